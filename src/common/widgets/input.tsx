@@ -1,0 +1,316 @@
+import type { JSX, Ref, VNode } from 'preact';
+import { useLayoutEffect, useRef } from 'preact/hooks';
+import {
+  applyFormatters,
+  type FocusNode,
+  type InputFormatter,
+  type TextEditingController,
+  type TextEditingValue,
+} from '../../platform/text_input';
+import { ensureStyleRule } from '../utils/assets';
+import { scaleSetFontSize, scaleSetHeight, scaleSetWidth } from '../utils/screen';
+
+export type KeyboardType = 'text' | 'phone' | 'number';
+
+export interface InputTextFieldOptions {
+  enabled?: boolean;
+  focusNode?: FocusNode;
+  inputFormatters?: readonly InputFormatter[];
+  keyboardType?: KeyboardType;
+  maxLines?: number;
+  /** Accepted for callers' sake; not used: a field never takes the focus by itself. */
+  autofocus?: boolean;
+  hitTextFontWeight?: number;
+  isPassword?: boolean;
+  marginTop?: number;
+  maxLengthEnforced?: boolean;
+}
+
+const KEYBOARDS: Record<KeyboardType, { type: string; inputMode: string }> = {
+  text: { type: 'text', inputMode: 'text' },
+  phone: { type: 'tel', inputMode: 'tel' },
+  number: { type: 'text', inputMode: 'numeric' },
+};
+
+function ensureInputStyles(): void {
+  ensureStyleRule(
+    'qv-input-style',
+    '.qv-input::placeholder{color:#CCCCCC;font-weight:400;opacity:1}' +
+      '.qv-input{-webkit-text-fill-color:currentColor}',
+  );
+}
+
+type FieldElement = HTMLInputElement | HTMLTextAreaElement;
+
+interface TextFieldProps {
+  controller: TextEditingController;
+  fontSize: number;
+  fontWeight: number;
+  hint: string;
+  enabled: boolean;
+  focusNode: FocusNode | undefined;
+  inputFormatters: readonly InputFormatter[];
+  keyboardType: KeyboardType;
+  multiline: boolean;
+}
+
+function domValue(element: FieldElement): TextEditingValue {
+  const length = element.value.length;
+  return {
+    text: element.value,
+    selection: { start: element.selectionStart ?? length, end: element.selectionEnd ?? length },
+  };
+}
+
+function growToContent(element: FieldElement): void {
+  if (!(element instanceof HTMLTextAreaElement)) return;
+  element.style.height = 'auto';
+  element.style.height = `${element.scrollHeight}px`;
+}
+
+/**
+ * The DOM element is uncontrolled: the controller is the source of truth and this view only
+ * mirrors it both ways, so an input method's composition is never interrupted by a redraw.
+ */
+function TextField(props: TextFieldProps): VNode {
+  const ref = useRef<FieldElement>(null);
+  const composing = useRef(false);
+  const latest = useRef(props);
+  latest.current = props;
+  const { controller, focusNode } = props;
+
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const show = (): void => {
+      const { text, selection } = controller.value;
+      if (element.value !== text) element.value = text;
+      const focused = element.ownerDocument.activeElement === element;
+      if (
+        focused &&
+        !composing.current &&
+        (element.selectionStart !== selection.start || element.selectionEnd !== selection.end)
+      ) {
+        element.setSelectionRange(selection.start, selection.end);
+      }
+      growToContent(element);
+    };
+    show();
+    controller.addListener(show);
+    // Caret moves alone fire no input event; the document reports them.
+    const onSelectionChange = (): void => {
+      if (element.ownerDocument.activeElement !== element || composing.current) return;
+      if (element.value !== controller.text) return;
+      controller.selection = domValue(element).selection;
+    };
+    element.ownerDocument.addEventListener('selectionchange', onSelectionChange);
+    return () => {
+      controller.removeListener(show);
+      element.ownerDocument.removeEventListener('selectionchange', onSelectionChange);
+    };
+  }, [controller]);
+
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element || !focusNode) return;
+    return focusNode.attach(element);
+  }, [focusNode]);
+
+  // Typing, paste, drop and the end of a composition all land here with the whole new value.
+  const commit = (): void => {
+    const element = ref.current;
+    if (!element) return;
+    const { controller: current, inputFormatters } = latest.current;
+    const proposed = domValue(element);
+    const next = applyFormatters(inputFormatters, current.value, proposed);
+    if (next.text !== proposed.text) element.value = next.text;
+    if (
+      next.text !== proposed.text ||
+      next.selection.start !== proposed.selection.start ||
+      next.selection.end !== proposed.selection.end
+    ) {
+      element.setSelectionRange(next.selection.start, next.selection.end);
+    }
+    current.value = next;
+    growToContent(element);
+  };
+
+  const onInput = (event: Event): void => {
+    const composingNow = event instanceof InputEvent && event.isComposing;
+    if (composingNow || composing.current) return;
+    commit();
+  };
+
+  const onCompositionStart = (): void => {
+    composing.current = true;
+  };
+
+  const onCompositionEnd = (): void => {
+    composing.current = false;
+    commit();
+  };
+
+  const onSelect = (): void => {
+    const element = ref.current;
+    if (!element || composing.current || element.value !== controller.text) return;
+    controller.selection = domValue(element).selection;
+  };
+
+  // The plain-text keyboard's return key closes the keyboard, in one line or many.
+  const onKeyDown = (event: JSX.TargetedKeyboardEvent<FieldElement>): void => {
+    // 229: the key went to an input method (older WebViews do not set isComposing).
+    if (event.key !== 'Enter' || event.isComposing || event.keyCode === 229) return;
+    event.preventDefault();
+    event.currentTarget.blur();
+  };
+
+  const { enabled, keyboardType } = props;
+  const keyboard = KEYBOARDS[keyboardType];
+  const style: JSX.CSSProperties = {
+    display: 'block',
+    width: '100%',
+    minWidth: 0,
+    margin: 0,
+    padding: 0,
+    border: 0,
+    outline: 'none',
+    background: 'transparent',
+    fontFamily: 'inherit',
+    color: '#333333',
+    fontSize: `${scaleSetFontSize(props.fontSize)}px`,
+    fontWeight: props.fontWeight,
+    caretColor: '#F5A623',
+    // A field that takes no input lets taps through to the row that opens a picker.
+    pointerEvents: enabled ? undefined : 'none',
+  };
+  const shared = {
+    ref,
+    class: 'qv-input',
+    placeholder: props.hint,
+    readOnly: !enabled,
+    tabIndex: enabled ? undefined : -1,
+    'aria-disabled': enabled ? undefined : ('true' as const),
+    inputMode: keyboard.inputMode,
+    autoComplete: 'off',
+    autocorrect: 'off',
+    autoCapitalize: 'off' as const,
+    spellcheck: false,
+    enterkeyhint: 'done' as const,
+    onInput,
+    onCompositionStart,
+    onCompositionEnd,
+    onSelect,
+    onKeyUp: onSelect,
+    onKeyDown,
+  };
+  if (props.multiline) {
+    return (
+      <textarea
+        {...shared}
+        ref={ref as Ref<HTMLTextAreaElement>}
+        rows={1}
+        style={{ ...style, resize: 'none', overflow: 'hidden', lineHeight: 1.4 }}
+      />
+    );
+  }
+  return (
+    <input {...shared} ref={ref as Ref<HTMLInputElement>} type={keyboard.type} style={style} />
+  );
+}
+
+/** Font sizes are design sizes; the field scales them. Length limits come from formatters. */
+export function inputTextField(
+  controller: TextEditingController,
+  fontSize: number,
+  fontWeight: number,
+  hint: string,
+  {
+    enabled = true,
+    focusNode,
+    inputFormatters = [],
+    keyboardType = 'text',
+    maxLines = 1,
+  }: InputTextFieldOptions = {},
+): VNode {
+  ensureInputStyles();
+  return (
+    <TextField
+      controller={controller}
+      fontSize={fontSize}
+      fontWeight={fontWeight}
+      hint={hint}
+      enabled={enabled}
+      focusNode={focusNode}
+      inputFormatters={inputFormatters}
+      keyboardType={keyboardType}
+      multiline={maxLines > 1}
+    />
+  );
+}
+
+/** An empty caption takes no width, so the field starts at the row's margin. */
+export function addressTitleName(text: string): VNode {
+  return (
+    <span
+      style={{
+        display: 'block',
+        flex: '0 0 auto',
+        width: text ? `${scaleSetWidth(80)}px` : 0,
+        overflow: 'hidden',
+        whiteSpace: 'nowrap',
+        fontSize: `${scaleSetFontSize(16)}px`,
+        fontWeight: 400,
+      }}
+    >
+      {text}
+    </span>
+  );
+}
+
+export interface AddressInputOptions {
+  inputFormatters?: readonly InputFormatter[];
+  keyboardType?: KeyboardType;
+  height?: number;
+  marginTop?: number;
+  marginleft?: number;
+  /** Accepted for callers' sake; the row's field is always enabled, one line, 14/w400. */
+  autofocus?: boolean;
+  enabled?: boolean;
+  fontSize?: number;
+  fontWeight?: number;
+  hitTextFontWeight?: number;
+  isPassword?: boolean;
+  maxLengthEnforced?: boolean;
+  maxLines?: number;
+}
+
+/** One form row: caption and field. The row is a label, so the caption names the field. */
+export function addressInputTextField(
+  controller: TextEditingController,
+  hint: string,
+  caption: string,
+  {
+    inputFormatters = [],
+    keyboardType = 'text',
+    height = 46,
+    marginTop = 0,
+    marginleft = 15,
+  }: AddressInputOptions = {},
+): VNode {
+  return (
+    <label
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        height: `${scaleSetHeight(height)}px`,
+        margin: `${scaleSetHeight(marginTop)}px ${scaleSetWidth(15)}px 0 ${scaleSetWidth(marginleft)}px`,
+        borderBottom: '0.5px solid #CCCCCC',
+      }}
+    >
+      {addressTitleName(caption)}
+      <span style={{ display: 'block', flex: '1 1 auto', minWidth: 0 }}>
+        {inputTextField(controller, 14, 400, hint, { inputFormatters, keyboardType })}
+      </span>
+    </label>
+  );
+}
