@@ -183,7 +183,10 @@ export function moveFocusAway(): void {
 }
 
 /** Rewrites a proposed edit; applied to the whole new value however the text arrived. */
-export type InputFormatter = (oldValue: TextEditingValue, newValue: TextEditingValue) => TextEditingValue;
+export type InputFormatter = (
+  oldValue: TextEditingValue,
+  newValue: TextEditingValue,
+) => TextEditingValue;
 
 export const digitsOnly: InputFormatter = (_oldValue, newValue) => {
   const { text, selection } = newValue;

@@ -34,7 +34,9 @@ export function customCheckBox(
       style={{ display: 'inline-block', lineHeight: 0, cursor: 'pointer' }}
     >
       <img
-        src={assetUrl(checked ? 'images/address_selected.png' : 'images/address_selected_normal.png')}
+        src={assetUrl(
+          checked ? 'images/address_selected.png' : 'images/address_selected_normal.png',
+        )}
         alt=""
         draggable={false}
       />

@@ -1,0 +1,290 @@
+import ky, { HTTPError, TimeoutError, type Hooks, type KyInstance } from 'ky';
+import { Global } from '../../global';
+import type { JsonValue } from '../../platform/json';
+import { showToast } from '../widgets/toast';
+
+/** The one error record of the client: what failed, in words the customer can read. */
+export class ErrorEntity {
+  constructor(
+    public code: number,
+    public message: string | undefined,
+  ) {}
+
+  toString(): string {
+    if (this.message === undefined) return 'Exception';
+    return `Exception: code ${this.code}, ${this.message}`;
+  }
+}
+
+/** A failure as the transport reports it, before it is put into words. */
+export type HttpFailure =
+  | { kind: 'cancelled' }
+  | { kind: 'connectTimeout' }
+  | { kind: 'sendTimeout' }
+  | { kind: 'receiveTimeout' }
+  | { kind: 'response'; status: number | undefined; statusText: string }
+  | { kind: 'other'; message: string };
+
+const STATUS_MESSAGES: Readonly<Record<number, string>> = {
+  400: '请求语法错误',
+  401: '没有权限',
+  403: '服务器拒绝执行',
+  404: '无法连接服务器',
+  405: '请求方法被禁止',
+  500: '服务器内部错误',
+  502: '无效的请求',
+  503: '服务器挂了',
+  505: '不支持HTTP协议请求',
+};
+
+// HTTP/2 carries no reason phrase; the toast must still say something.
+const REASON_PHRASES: Readonly<Record<number, string>> = {
+  300: 'Multiple Choices',
+  301: 'Moved Permanently',
+  302: 'Found',
+  303: 'See Other',
+  304: 'Not Modified',
+  307: 'Temporary Redirect',
+  308: 'Permanent Redirect',
+  402: 'Payment Required',
+  406: 'Not Acceptable',
+  407: 'Proxy Authentication Required',
+  408: 'Request Timeout',
+  409: 'Conflict',
+  410: 'Gone',
+  411: 'Length Required',
+  412: 'Precondition Failed',
+  413: 'Content Too Large',
+  414: 'URI Too Long',
+  415: 'Unsupported Media Type',
+  416: 'Range Not Satisfiable',
+  417: 'Expectation Failed',
+  418: "I'm a teapot",
+  421: 'Misdirected Request',
+  422: 'Unprocessable Content',
+  423: 'Locked',
+  424: 'Failed Dependency',
+  425: 'Too Early',
+  426: 'Upgrade Required',
+  428: 'Precondition Required',
+  429: 'Too Many Requests',
+  431: 'Request Header Fields Too Large',
+  451: 'Unavailable For Legal Reasons',
+  501: 'Not Implemented',
+  504: 'Gateway Timeout',
+  506: 'Variant Also Negotiates',
+  507: 'Insufficient Storage',
+  508: 'Loop Detected',
+  510: 'Not Extended',
+  511: 'Network Authentication Required',
+};
+
+export const NETWORK_FAILURE_MESSAGE = '网络连接失败，请检查网络';
+export const UNREADABLE_REPLY_MESSAGE = '服务器返回的数据无法解析';
+export const UNKNOWN_FAILURE_MESSAGE = '未知错误';
+
+export function createErrorEntity(failure: HttpFailure): ErrorEntity {
+  switch (failure.kind) {
+    case 'cancelled':
+      return new ErrorEntity(-1, '请求取消');
+    case 'connectTimeout':
+      return new ErrorEntity(-1, '连接超时');
+    case 'sendTimeout':
+      return new ErrorEntity(-1, '请求超时');
+    case 'receiveTimeout':
+      return new ErrorEntity(-1, '响应超时');
+    case 'response': {
+      const { status, statusText } = failure;
+      if (status === undefined) return new ErrorEntity(-1, UNKNOWN_FAILURE_MESSAGE);
+      const message =
+        STATUS_MESSAGES[status] || statusText || REASON_PHRASES[status] || UNKNOWN_FAILURE_MESSAGE;
+      return new ErrorEntity(status, message);
+    }
+    case 'other':
+      return new ErrorEntity(-1, failure.message);
+  }
+}
+
+function errorName(error: unknown): string | undefined {
+  if (typeof error !== 'object' || error === null || !('name' in error)) return undefined;
+  return typeof error.name === 'string' ? error.name : undefined;
+}
+
+/** Sorts whatever fetch or ky threw into the kinds the error table knows. */
+export function classifyFailure(error: unknown, signal?: AbortSignal): HttpFailure {
+  if (error instanceof HTTPError) {
+    return {
+      kind: 'response',
+      status: error.response.status,
+      statusText: error.response.statusText,
+    };
+  }
+  // ky's own time-out runs until the reply's headers arrive: the reply was late.
+  if (error instanceof TimeoutError || errorName(error) === 'TimeoutError') {
+    return { kind: 'receiveTimeout' };
+  }
+  // An abort with a reason of the caller's rejects with that reason, whatever it is.
+  if (errorName(error) === 'AbortError' || signal?.aborted) return { kind: 'cancelled' };
+  if (error instanceof SyntaxError) return { kind: 'other', message: UNREADABLE_REPLY_MESSAGE };
+  // fetch reports a refused connection, a lost network or a blocked request as a TypeError.
+  return { kind: 'other', message: NETWORK_FAILURE_MESSAGE };
+}
+
+/** Fields in their order; a field without a value is sent as its bare key. */
+export type RequestParams = Readonly<Record<string, JsonValue | undefined>>;
+
+export interface RequestOptions {
+  baseUrl?: string;
+  headers?: Readonly<Record<string, string | undefined>>;
+}
+
+export interface SendOptions {
+  params?: RequestParams;
+  options?: RequestOptions;
+  /** Aborting it cancels the request. */
+  cancelToken?: AbortSignal;
+  /** No toast for a failure. */
+  ignoreError?: boolean;
+}
+
+/** The parsed body (text when the reply is not JSON), or the failure's record. */
+export type HttpReply = JsonValue | ErrorEntity;
+
+function formComponent(text: string): string {
+  return new URLSearchParams([['', text]]).toString().slice(1);
+}
+
+function textForm(value: JsonValue): string {
+  return typeof value === 'string'
+    ? value
+    : typeof value === 'object'
+      ? JSON.stringify(value)
+      : String(value);
+}
+
+/** Pairs joined by "&", encoded as form bodies encode them ("+" for a space). */
+export function encodeFields(fields: ReadonlyMap<string, JsonValue | undefined>): string {
+  const pairs: string[] = [];
+  for (const [key, value] of fields) {
+    pairs.push(
+      value === undefined || value === null
+        ? formComponent(key)
+        : `${formComponent(key)}=${formComponent(textForm(value))}`,
+    );
+  }
+  return pairs.join('&');
+}
+
+/** Plain concatenation, then any run of slashes after the scheme's "://" becomes one. */
+export function joinUrl(base: string, path: string): string {
+  const raw = base + path;
+  const scheme = /^[a-z][a-z\d+.-]*:\/\//i.exec(raw)?.[0] ?? '';
+  return scheme + raw.slice(scheme.length).replace(/\/{2,}/g, '/');
+}
+
+let userAgentSettable: boolean | undefined;
+
+/** Browsers drop or refuse a script-set User-Agent; ask once instead of failing per request. */
+function canSetUserAgent(): boolean {
+  if (userAgentSettable === undefined) {
+    try {
+      const probe = new Request('http://127.0.0.1/', { headers: { 'User-Agent': 'probe' } });
+      userAgentSettable = probe.headers.get('User-Agent') === 'probe';
+    } catch {
+      userAgentSettable = false;
+    }
+  }
+  return userAgentSettable;
+}
+
+function present(value: string | undefined): string | undefined {
+  return value ? value : undefined;
+}
+
+/** The headers of the configuration of this moment; one without a value is left out. */
+function configHeaders(): Record<string, string | undefined> {
+  return {
+    Authorization: present(Global.authorization),
+    'User-Agent': canSetUserAgent() ? present(Global.userAgent) : undefined,
+  };
+}
+
+const JSON_TYPE = /^[^;]*[/+]json\s*(?:;|$)/i;
+
+async function readBody(response: Response): Promise<JsonValue> {
+  const text = await response.text();
+  const type = response.headers.get('Content-Type') ?? '';
+  // An empty body is no JSON value; it reaches the caller as text, which no decoder accepts.
+  if (!JSON_TYPE.test(type) || text === '') return text;
+  return JSON.parse(text) as JsonValue;
+}
+
+// Hooks that hand on what they get: a place to look in while debugging, nothing more.
+const passThroughHooks: Hooks = {
+  beforeRequest: [(request) => request],
+  afterResponse: [(_request, _options, response) => response],
+  beforeError: [(error) => error],
+};
+
+/** The single gateway to the address service. */
+export class HttpUtil {
+  private static _instance: HttpUtil | undefined;
+
+  private constructor(private readonly client: KyInstance) {}
+
+  private static _internal(): HttpUtil {
+    const client = ky.create({
+      headers: { ...configHeaders(), 'Content-Type': 'application/x-www-form-urlencoded' },
+      timeout: false,
+      retry: 0,
+      throwHttpErrors: true,
+      hooks: passThroughHooks,
+    });
+    return new HttpUtil(client);
+  }
+
+  static instance(): HttpUtil {
+    HttpUtil._instance ??= HttpUtil._internal();
+    return HttpUtil._instance;
+  }
+
+  get(path: string, send: SendOptions = {}): Promise<HttpReply> {
+    return this.request('GET', path, send);
+  }
+
+  post(path: string, send: SendOptions = {}): Promise<HttpReply> {
+    return this.request('POST', path, send);
+  }
+
+  createErrorEntity(failure: HttpFailure): ErrorEntity {
+    return createErrorEntity(failure);
+  }
+
+  private async request(
+    method: 'GET' | 'POST',
+    path: string,
+    { params, options, cancelToken, ignoreError = false }: SendOptions,
+  ): Promise<HttpReply> {
+    // The configuration of this moment goes over whatever the caller brought.
+    const url = joinUrl(Global.addressUrl ?? options?.baseUrl ?? '', path);
+    const headers = { ...options?.headers, ...configHeaders() };
+    const fields = new Map<string, JsonValue | undefined>(Object.entries(params ?? {}));
+    // A caller's entry of the same name keeps its place and takes the configured value.
+    fields.set('access_token', Global.accessToken);
+    fields.set('version', Global.version);
+    fields.set('customID', Global.customID);
+    const encoded = encodeFields(fields);
+
+    try {
+      const response =
+        method === 'GET'
+          ? await this.client.get(`${url}?${encoded}`, { headers, signal: cancelToken })
+          : await this.client.post(url, { headers, body: encoded, signal: cancelToken });
+      return await readBody(response);
+    } catch (error) {
+      const entity = createErrorEntity(classifyFailure(error, cancelToken));
+      if (!ignoreError) void showToast(entity.message ?? '');
+      return entity;
+    }
+  }
+}
