@@ -1,0 +1,99 @@
+import { readFileSync } from 'node:fs';
+
+/** One region of the table: a province, a city or a district. */
+export interface Region {
+  id: number;
+  name: string;
+  level: 1 | 2 | 3;
+  parentId: number;
+  children: Region[];
+}
+
+type DistrictRow = [number, string];
+type CityRow = [number, string, DistrictRow[]];
+type ProvinceRow = [number, string, CityRow[]];
+
+interface RegionFile {
+  createTime: number;
+  provinces: ProvinceRow[];
+}
+
+/** The parent id that asks for the provinces. */
+export const ROOT_ID = 1;
+
+export class RegionTable {
+  readonly createTime: number;
+  readonly provinces: Region[];
+  private readonly byId = new Map<number, Region>();
+
+  constructor(file: RegionFile) {
+    this.createTime = file.createTime;
+    this.provinces = file.provinces.map(([id, name, cities]) => {
+      const province = this.add({ id, name, level: 1, parentId: ROOT_ID, children: [] });
+      province.children = cities.map(([cityId, cityName, districts]) => {
+        const city = this.add({ id: cityId, name: cityName, level: 2, parentId: id, children: [] });
+        city.children = districts.map(([districtId, districtName]) =>
+          this.add({
+            id: districtId,
+            name: districtName,
+            level: 3,
+            parentId: cityId,
+            children: [],
+          }),
+        );
+        return city;
+      });
+      return province;
+    });
+  }
+
+  private add(region: Region): Region {
+    this.byId.set(region.id, region);
+    return region;
+  }
+
+  get(id: number): Region | undefined {
+    return this.byId.get(id);
+  }
+
+  /** The children of a region, or undefined when the id is unknown. */
+  childrenOf(parentId: number): Region[] | undefined {
+    if (parentId === ROOT_ID) return this.provinces;
+    return this.byId.get(parentId)?.children;
+  }
+
+  /** The province, city and district a region lies in (the district undefined for a city). */
+  pathOf(id: number): { province: Region; city: Region; district?: Region } | undefined {
+    const region = this.byId.get(id);
+    if (!region || region.level === 1) return undefined;
+    if (region.level === 2) return { province: this.byId.get(region.parentId)!, city: region };
+    const city = this.byId.get(region.parentId)!;
+    return { province: this.byId.get(city.parentId)!, city, district: region };
+  }
+
+  all(): IterableIterator<Region> {
+    return this.byId.values();
+  }
+}
+
+let shared: RegionTable | undefined;
+
+/** The committed table, read once per process. */
+export function loadRegions(): RegionTable {
+  shared ??= new RegionTable(
+    JSON.parse(readFileSync(new URL('./data/regions.json', import.meta.url), 'utf8')) as RegionFile,
+  );
+  return shared;
+}
+
+/**
+ * Region names followed by the detailed address, each name once: a municipality's province
+ * and city share one name (北京市北京市 would be wrong).
+ */
+export function composeAddressLine(names: readonly string[], locationName = ''): string {
+  const parts: string[] = [];
+  for (const name of names) {
+    if (name !== '' && name !== parts[parts.length - 1]) parts.push(name);
+  }
+  return parts.join('') + locationName;
+}

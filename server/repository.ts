@@ -1,0 +1,74 @@
+// Storage as the routes see it. Every operation is scoped to one customer: an address of
+// another customer is simply not found. Asynchronous so that an engine with a network round
+// trip can stand in for SQLite.
+
+/** What a customer entered, after checking, with the region names taken from the table. */
+export interface AddressFields {
+  receiverName: string;
+  receiverPhone: string;
+  locationName: string;
+  lat: string;
+  lgt: string;
+  provinceCode: number;
+  cityCode: number;
+  /** null for a city without districts */
+  districtCode: number | null;
+  province: string;
+  city: string;
+  /** '' for a city without districts */
+  district: string;
+  /** the region line: province, city and district names */
+  address: string;
+  receiverAddress: string;
+}
+
+export interface StoredAddress extends AddressFields {
+  addressId: string;
+  userId: string;
+  isDefault: 0 | 1;
+  isLast: 0 | 1;
+  createdTime: number;
+  updateTime: number;
+}
+
+export interface Customer {
+  customID: string;
+  name: string;
+}
+
+export interface AddressRepository {
+  /** The default first, then the newest. */
+  listAddresses(customId: string): Promise<StoredAddress[]>;
+  findAddress(customId: string, addressId: string): Promise<StoredAddress | undefined>;
+  /** undefined when the customer already holds `limit` addresses */
+  insertAddress(
+    customId: string,
+    fields: AddressFields,
+    change: { isDefault: boolean; now: number; limit: number },
+  ): Promise<StoredAddress | undefined>;
+  /** isDefault undefined leaves the flag as it is. False when the address is not found. */
+  updateAddress(
+    customId: string,
+    addressId: string,
+    fields: AddressFields,
+    change: { isDefault?: boolean; now: number },
+  ): Promise<boolean>;
+  deleteAddress(customId: string, addressId: string): Promise<boolean>;
+  /** Makes the address the only default (or last used) one of its customer, in one step. */
+  markDefault(customId: string, addressId: string): Promise<boolean>;
+  markLast(customId: string, addressId: string): Promise<boolean>;
+
+  listCustomers(): Promise<Customer[]>;
+  findCustomer(customId: string): Promise<Customer | undefined>;
+  addCustomer(customer: Customer): Promise<void>;
+  /** Sessions are kept by the SHA-256 of the token, never the token itself. */
+  createSession(
+    tokenHash: string,
+    customId: string,
+    times: { now: number; expiresAt: number },
+  ): Promise<void>;
+  /** The customer of a session that has not expired by `now`. */
+  findSessionCustomer(tokenHash: string, now: number): Promise<string | undefined>;
+
+  close(): Promise<void>;
+}

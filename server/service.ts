@@ -1,0 +1,123 @@
+import cors from '@fastify/cors';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { ServiceContext } from './context';
+import { RequestRefused } from './errors';
+import { parseForm } from './form';
+import { loadPlaceIndex } from './place_search';
+import { loadRegions } from './regions';
+import type { AddressRepository } from './repository';
+import { addressRoutes } from './routes/address_routes';
+import { devRoutes } from './routes/dev_routes';
+import { seedDemoData } from './seed';
+import {
+  checkDeliveryArea,
+  DEFAULT_AMAP_KEY,
+  DEFAULT_DATABASE_FILE,
+  DEFAULT_DELIVERY_AREA,
+  DEFAULT_PORT,
+  DEFAULT_SESSION_TTL_MS,
+  type ServiceOptions,
+} from './settings';
+import { SqliteAddressRepository } from './sqlite_repository';
+
+export type { ServiceOptions } from './settings';
+
+export interface BuildOptions extends ServiceOptions {
+  /** Another storage engine; by default SQLite in `databaseFile`. */
+  repository?: AddressRepository;
+}
+
+const BODY_LIMIT = 16 * 1024;
+
+/** The service, ready for `inject` or `listen`; closing it closes its storage. */
+export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const regions = loadRegions();
+  const deliveryArea = options.deliveryArea ?? DEFAULT_DELIVERY_AREA;
+  checkDeliveryArea(deliveryArea, regions);
+  const now = options.now ?? Date.now;
+  const devMode = options.devMode === true;
+
+  const repository =
+    options.repository ??
+    new SqliteAddressRepository(options.databaseFile ?? DEFAULT_DATABASE_FILE);
+  if (devMode) await seedDemoData(repository, regions, now());
+
+  const context: ServiceContext = {
+    repository,
+    regions,
+    deliveryArea: new Set(deliveryArea),
+    appAuthorization: options.appAuthorization || undefined,
+    sessionTtlMs: options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS,
+    publicUrl: options.publicUrl,
+    aMapKey: options.aMapKey ?? DEFAULT_AMAP_KEY,
+    places: devMode ? loadPlaceIndex(regions) : undefined,
+    now,
+  };
+
+  // No request log: query strings carry access tokens.
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });
+  app.addHook('onClose', async () => repository.close());
+
+  const origins = options.allowedOrigins ?? [];
+  await app.register(cors, {
+    origin: origins.length > 0 ? origins : false,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'User-Agent'],
+    maxAge: 600,
+  });
+
+  // Form bodies only; a JSON or text body is answered 415 rather than half understood.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_request, body, done) => {
+      try {
+        done(null, parseForm(body as string));
+      } catch (error) {
+        done(error as Error, undefined);
+      }
+    },
+  );
+
+  app.setErrorHandler((error: FastifyError, _request, reply) => {
+    if (error instanceof RequestRefused) {
+      return reply.code(error.statusCode).send({ backMessage: error.backMessage });
+    }
+    const status = error.statusCode;
+    if (status !== undefined && status >= 400 && status < 500) {
+      return reply.code(status).send({ backMessage: '请求格式不正确' });
+    }
+    console.error('address service: request failed:', error.message);
+    return reply.code(500).send({ backMessage: '服务器内部错误' });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ backMessage: '接口不存在' }));
+
+  addressRoutes(app, context);
+  if (devMode) devRoutes(app, context);
+  return app;
+}
+
+export interface RunningService {
+  /** Base URL, e.g. http://127.0.0.1:8787 */
+  url: string;
+  port: number;
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+/** Starts the service on a port (0: any free one) and answers once it listens. */
+export async function startService(options: BuildOptions = {}): Promise<RunningService> {
+  const app = await buildApp(options);
+  const host = options.host ?? '127.0.0.1';
+  try {
+    await app.listen({ port: options.port ?? DEFAULT_PORT, host });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
+  const urlHost = host.includes(':') ? `[${host}]` : host;
+  return { url: `http://${urlHost}:${port}`, port, app, close: () => app.close() };
+}

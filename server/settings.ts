@@ -1,0 +1,99 @@
+import type { RegionTable } from './regions';
+
+export interface ServiceOptions {
+  /** 0 picks a free port. Default 8787. */
+  port?: number;
+  /** Default 127.0.0.1: the service is meant for one machine. */
+  host?: string;
+  /** SQLite file, created when missing. Default data/address.sqlite; ':memory:' works too. */
+  databaseFile?: string;
+  /** Origins allowed to call the service from a browser. Default none. */
+  allowedOrigins?: string[];
+  /** Province, city or district ids inside the delivery area. Default 上海, 江苏, 浙江. */
+  deliveryArea?: number[];
+  /** When set, every request's Authorization header must equal it. */
+  appAuthorization?: string;
+  /** The development switches: demo seed, sign-in, customer list, place search. */
+  devMode?: boolean;
+  /** Base URL handed out by the dev sign-in; default: as the request reached the service. */
+  publicUrl?: string;
+  /** The AMap key handed out by the dev sign-in and accepted by the place search. */
+  aMapKey?: string;
+  /** Lifetime of a session, in ms. Default 7 days. */
+  sessionTtlMs?: number;
+  /** Clock, for tests. */
+  now?: () => number;
+}
+
+export const DEFAULT_PORT = 8787;
+export const DEFAULT_DATABASE_FILE = 'data/address.sqlite';
+export const DEFAULT_DELIVERY_AREA = [310000, 320000, 330000];
+export const DEFAULT_AMAP_KEY = '0d5e7a11c0de4d1e9b8a7c6d5e4f3a2b';
+export const DEFAULT_SESSION_TTL_MS = 7 * 24 * 3600 * 1000;
+
+export class SettingsError extends Error {}
+
+const list = (value: string): string[] =>
+  value
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+
+function flag(name: string, value: string | undefined): boolean {
+  if (value === undefined || value === '') return false;
+  if (/^(1|true|yes|on)$/i.test(value)) return true;
+  if (/^(0|false|no|off)$/i.test(value)) return false;
+  throw new SettingsError(`${name} must be 1/0 or true/false, not "${value}"`);
+}
+
+/** Reads the settings from the environment; a bad value stops the start with a clear message. */
+export function optionsFromEnv(env: NodeJS.ProcessEnv): ServiceOptions {
+  const options: ServiceOptions = {};
+  if (env.PORT !== undefined && env.PORT !== '') {
+    const port = Number(env.PORT);
+    if (!Number.isInteger(port) || port < 0 || port > 65535) {
+      throw new SettingsError(`PORT must be a port number, not "${env.PORT}"`);
+    }
+    options.port = port;
+  }
+  if (env.HOST) options.host = env.HOST;
+  if (env.DATABASE_FILE) options.databaseFile = env.DATABASE_FILE;
+  if (env.ALLOWED_ORIGINS !== undefined) {
+    options.allowedOrigins = list(env.ALLOWED_ORIGINS);
+    for (const origin of options.allowedOrigins) {
+      if (!/^https?:\/\/[^/\s]+$/.test(origin)) {
+        throw new SettingsError(
+          `ALLOWED_ORIGINS: "${origin}" is not an origin like http://host:port`,
+        );
+      }
+    }
+  }
+  if (env.DELIVERY_AREA !== undefined) {
+    options.deliveryArea = list(env.DELIVERY_AREA).map((id) => {
+      if (!/^[0-9]{6}$/.test(id)) throw new SettingsError(`DELIVERY_AREA: "${id}" is no region id`);
+      return Number(id);
+    });
+  }
+  if (env.APP_AUTHORIZATION) options.appAuthorization = env.APP_AUTHORIZATION;
+  options.devMode = flag('DEV_MODE', env.DEV_MODE);
+  if (env.PUBLIC_URL) options.publicUrl = env.PUBLIC_URL.replace(/\/+$/, '');
+  if (env.AMAP_KEY) {
+    if (!/^[0-9a-f]{32}$/.test(env.AMAP_KEY)) {
+      throw new SettingsError('AMAP_KEY must be 32 lowercase hexadecimal characters');
+    }
+    options.aMapKey = env.AMAP_KEY;
+  }
+  if (env.SESSION_TTL_HOURS) {
+    const hours = Number(env.SESSION_TTL_HOURS);
+    if (!(hours > 0)) throw new SettingsError('SESSION_TTL_HOURS must be a positive number');
+    options.sessionTtlMs = hours * 3600 * 1000;
+  }
+  return options;
+}
+
+/** Unknown ids in the delivery area are a configuration mistake, not an empty area. */
+export function checkDeliveryArea(ids: number[], regions: RegionTable): void {
+  for (const id of ids) {
+    if (!regions.get(id)) throw new SettingsError(`DELIVERY_AREA: ${id} is no known region`);
+  }
+}
