@@ -1,0 +1,110 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Browser } from 'playwright-core';
+import { launchChromium } from './support/chromium';
+import { moduleUrl, openSimulator, visiblePage } from './support/simulator';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('host page container through the host simulator', () => {
+  it('asks for a transparent status bar and says ready', async () => {
+    const sim = await openSimulator(browser);
+    const inbound = (await sim.messages()).filter((entry) => entry.direction === 'in');
+    expect(inbound.map((entry) => entry.message)).toEqual(
+      expect.arrayContaining([{ type: 'setStatusBar', color: 'transparent' }, { type: 'ready' }]),
+    );
+    await sim.context.close();
+  });
+
+  it.each([
+    ['the back button', 'button'],
+    ['a system back', 'system'],
+  ])('closes "editAddress" through %s with an empty result', async (_name, how) => {
+    const sim = await openSimulator(browser);
+    await sim.open('editAddress', { addressId: '12', accessToken: 't' });
+    const page = await visiblePage(sim, 'editAddress');
+    await expect(page.getByRole('heading').textContent()).resolves.toBe('编辑收货地址');
+    if (how === 'button') await page.getByRole('button', { name: '返回' }).click();
+    else await sim.systemBack();
+    const [close] = await sim.waitForCloses(1);
+    expect(close).toMatchObject({ route: 'editAddress', result: {}, exts: { animated: true } });
+    expect(close!.exts).toEqual({ animated: true });
+    await sim
+      .module()
+      .locator('.page-container[data-route="editAddress"]')
+      .waitFor({ state: 'detached' });
+    await sim.context.close();
+  });
+
+  it('ignores a frame parent whose origin is not allowed', async () => {
+    // Another origin on this machine: a server of its own on another port.
+    const intruder = createServer((_request, response) => {
+      response.setHeader('content-type', 'text/html');
+      response.end(`<iframe id="m" src="${moduleUrl()}index.html" width="375" height="667"></iframe>
+        <script>
+          const frame = document.getElementById('m');
+          window.seen = [];
+          addEventListener('message', (e) => window.seen.push(e.data));
+          frame.addEventListener('load', () => {
+            frame.contentWindow.postMessage({ type: 'showPage', route: 'myAddress', params: {}, uniqueId: 'x1' }, '*');
+          });
+        </script>`);
+    });
+    await new Promise<void>((done) => intruder.listen(0, '127.0.0.1', done));
+    const { port } = intruder.address() as AddressInfo;
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(`http://127.0.0.1:${port}/`);
+    const frame = page.frameLocator('#m');
+    await frame.locator('#app').waitFor({ state: 'attached' });
+    await page.waitForTimeout(500);
+    await expect(frame.locator('.page-container[data-route="myAddress"]').count()).resolves.toBe(0);
+    // The module never posts to an origin outside its list either.
+    await expect(
+      page.evaluate(() => (window as unknown as { seen: unknown[] }).seen),
+    ).resolves.toEqual([]);
+    await context.close();
+    intruder.close();
+  });
+});
+
+describe('launcher in a plain tab', () => {
+  it('shows four labelled buttons, each opening its page with an empty map', async () => {
+    const context = await browser.newContext({
+      viewport: { width: 375, height: 667 },
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    await page.goto(`${moduleUrl()}index.html`);
+    await expect(page.getByRole('heading').first().textContent()).resolves.toBe('澜屿汇 Preact');
+    const labels = await page.locator('.launcher button').allTextContents();
+    expect(labels).toEqual([
+      '跳转新增收货地址',
+      '跳转修改收货地址',
+      '跳转我的收货地址',
+      '跳转选择收货地址',
+    ]);
+    const titles: Record<string, string> = {
+      跳转新增收货地址: '新建收货人',
+      跳转修改收货地址: '编辑收货地址',
+      跳转我的收货地址: '我的地址',
+      跳转选择收货地址: '地址列表',
+    };
+    for (const label of labels) {
+      await page.getByRole('button', { name: label }).click();
+      const shown = page.locator('.page-container[data-unique-id]:not([hidden])');
+      await shown.getByRole('heading', { name: titles[label] }).waitFor();
+      // The browser's back button plays the system back.
+      await page.goBack();
+      await shown.waitFor({ state: 'detached' });
+    }
+    await context.close();
+  });
+});

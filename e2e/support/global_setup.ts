@@ -1,0 +1,47 @@
+import { rm } from 'node:fs/promises';
+import { resolve } from 'node:path';
+import type { TestProject } from 'vitest/node';
+import { build, preview } from 'vite';
+import { startSearchService } from './service';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** Where the built module and the host simulator are served, ending in "/". */
+    moduleUrl: string;
+  }
+}
+
+const ROOT = resolve(import.meta.dirname, '../..');
+const OUT_DIR = resolve(ROOT, 'dist-e2e');
+
+/**
+ * One build of the module for the whole run, as a host would ship it, with the host
+ * simulator beside it. The map search of that build points at a reference service of its own;
+ * every test file starts its own service, on a fresh database, for the address data.
+ */
+export default async function setup(project: TestProject) {
+  const search = await startSearchService();
+  process.env.VITE_AMAP_SEARCH_URL = search.url;
+  await build({
+    root: ROOT,
+    mode: 'e2e',
+    logLevel: 'warn',
+    build: { outDir: OUT_DIR, emptyOutDir: true },
+  });
+  const server = await preview({
+    root: ROOT,
+    mode: 'e2e',
+    logLevel: 'warn',
+    build: { outDir: OUT_DIR },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+  });
+  const address = server.httpServer.address();
+  if (!address || typeof address === 'string') throw new Error('preview server has no port');
+  project.provide('moduleUrl', `http://127.0.0.1:${address.port}/`);
+
+  return async () => {
+    await new Promise<void>((done) => server.httpServer.close(() => done()));
+    await search.close();
+    await rm(OUT_DIR, { recursive: true, force: true });
+  };
+}

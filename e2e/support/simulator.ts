@@ -1,0 +1,97 @@
+import { inject } from 'vitest';
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+export type JsonObject = { [key: string]: Json };
+
+export interface CloseEntry {
+  direction: 'close';
+  uniqueId: string;
+  route: string;
+  result: Json;
+  exts: Json;
+}
+
+export interface Simulator {
+  context: BrowserContext;
+  page: Page;
+  /** The module's frame: the "WebView". */
+  module(): Frame;
+  open(route: string, params?: JsonObject): Promise<void>;
+  systemBack(): Promise<void>;
+  closes(): Promise<CloseEntry[]>;
+  waitForCloses(count: number): Promise<CloseEntry[]>;
+  messages(): Promise<Array<{ direction: string; message?: JsonObject }>>;
+  /** A 375 × 667 picture of the module, as the phone shows it. */
+  screenshot(path: string): Promise<void>;
+}
+
+export function moduleUrl(): string {
+  return inject('moduleUrl');
+}
+
+export async function openSimulator(
+  browser: Browser,
+  options: { serviceUrl?: string } = {},
+): Promise<Simulator> {
+  const context = await browser.newContext({
+    viewport: { width: 1100, height: 860 },
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  const page = await context.newPage();
+  const query = options.serviceUrl ? `?service=${encodeURIComponent(options.serviceUrl)}` : '';
+  await page.goto(`${moduleUrl()}host.html${query}`);
+  await page.locator('#ready-state[data-ready="true"]').waitFor();
+
+  const module = () => {
+    const frame = page.frame({ url: /index\.html/ });
+    if (!frame) throw new Error('module frame not found');
+    return frame;
+  };
+  const closes = () =>
+    page.evaluate(() => {
+      const host = (window as unknown as { __host: { log: Array<{ direction: string }> } }).__host;
+      return JSON.parse(JSON.stringify(host.log.filter((entry) => entry.direction === 'close')));
+    }) as Promise<CloseEntry[]>;
+
+  return {
+    context,
+    page,
+    module,
+    async open(route, params = {}) {
+      await page.locator('#params').fill(JSON.stringify(params));
+      await page.locator(`button[data-route="${route}"]`).click();
+    },
+    async systemBack() {
+      await page.locator('#system-back').click();
+    },
+    closes,
+    async waitForCloses(count) {
+      await page.waitForFunction(
+        (n) =>
+          (
+            window as unknown as { __host: { log: Array<{ direction: string }> } }
+          ).__host.log.filter((entry) => entry.direction === 'close').length >= n,
+        count,
+      );
+      return closes();
+    },
+    messages: () =>
+      page.evaluate(() =>
+        JSON.parse(
+          JSON.stringify((window as unknown as { __host: { log: unknown[] } }).__host.log),
+        ),
+      ),
+    async screenshot(path) {
+      await page.locator('#module-frame').screenshot({ path });
+    },
+  };
+}
+
+/** Waits for the page container of a route to be the visible one in the module. */
+export async function visiblePage(sim: Simulator, route: string) {
+  const locator = sim.module().locator(`.page-container[data-route="${route}"]:not([hidden])`);
+  await locator.waitFor();
+  return locator;
+}

@@ -1,0 +1,129 @@
+import { HostProtocol, type Json, type JsonObject, type LogEntry } from './host_protocol';
+
+const frame = document.getElementById('module-frame') as HTMLIFrameElement;
+const paramsField = document.getElementById('params') as HTMLTextAreaElement;
+const paramsError = document.getElementById('params-error') as HTMLElement;
+const logList = document.getElementById('log') as HTMLOListElement;
+const pagesList = document.getElementById('pages') as HTMLOListElement;
+const readyState = document.getElementById('ready-state') as HTMLElement;
+const serviceField = document.getElementById('service-url') as HTMLInputElement;
+const customerField = document.getElementById('customer') as HTMLSelectElement;
+const signInState = document.getElementById('sign-in-state') as HTMLElement;
+
+const query = new URLSearchParams(location.search);
+const moduleUrl = new URL(query.get('module') ?? './index.html', location.href);
+const moduleOrigin = moduleUrl.origin;
+serviceField.value = query.get('service') ?? 'http://localhost:8787';
+
+const protocol = new HostProtocol((message) => {
+  frame.contentWindow?.postMessage(message, moduleOrigin);
+  render();
+});
+
+window.addEventListener('message', (event: MessageEvent) => {
+  if (event.source !== frame.contentWindow || event.origin !== moduleOrigin) return;
+  const data: unknown = event.data;
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return;
+  const message = data as JsonObject;
+  protocol.receive(message);
+  if (message.type === 'ready') {
+    readyState.textContent = 'module: ready';
+    readyState.dataset.ready = 'true';
+  }
+  if (message.type === 'setStatusBar') {
+    (document.getElementById('status-bar-mode') as HTMLElement).textContent =
+      `status bar: ${String(message.color)}`;
+  }
+  render();
+});
+
+function readParams(): JsonObject | undefined {
+  try {
+    const value = JSON.parse(paramsField.value || '{}') as Json;
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+      throw new Error('the map must be a JSON object');
+    }
+    paramsError.textContent = '';
+    return value;
+  } catch (error) {
+    paramsError.textContent = `Invalid JSON: ${(error as Error).message}`;
+    return undefined;
+  }
+}
+
+for (const button of document.querySelectorAll<HTMLButtonElement>('button[data-route]')) {
+  button.addEventListener('click', () => {
+    const params = readParams();
+    if (params && button.dataset.route) protocol.open(button.dataset.route, params);
+  });
+}
+document.getElementById('system-back')?.addEventListener('click', () => protocol.back());
+
+function describe(entry: LogEntry): string {
+  if (entry.direction === 'close') {
+    return `close ${entry.uniqueId} (${entry.route}) result=${JSON.stringify(entry.result)} exts=${JSON.stringify(entry.exts)}`;
+  }
+  return `${entry.direction === 'in' ? 'module → host' : 'host → module'} ${JSON.stringify(entry.message)}`;
+}
+
+function render(): void {
+  logList.replaceChildren(
+    ...protocol.log.map((entry) => {
+      const item = document.createElement('li');
+      item.textContent = describe(entry);
+      if (entry.direction === 'close') item.className = 'close';
+      return item;
+    }),
+  );
+  logList.scrollTop = logList.scrollHeight;
+  pagesList.replaceChildren(
+    ...protocol.pages.map((page) => {
+      const item = document.createElement('li');
+      item.textContent = `${page.uniqueId} ${page.route}${page.requestId ? ` (opened by the module, ${page.requestId})` : ''}`;
+      return item;
+    }),
+  );
+}
+
+async function loadCustomers(): Promise<void> {
+  try {
+    const reply = await fetch(`${serviceField.value}/dev/customers`);
+    const customers = (await reply.json()) as Array<{ customID: string; name: string }>;
+    customerField.replaceChildren(
+      ...customers.map(
+        (customer) => new Option(`${customer.name} (${customer.customID})`, customer.customID),
+      ),
+    );
+    signInState.textContent = '';
+  } catch {
+    signInState.textContent = 'Service not reachable: start it with npm start.';
+  }
+}
+
+document.getElementById('sign-in')?.addEventListener('click', async () => {
+  signInState.textContent = 'Signing in…';
+  try {
+    const reply = await fetch(`${serviceField.value}/dev/sign-in`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ customID: customerField.value }).toString(),
+    });
+    if (!reply.ok) throw new Error(`HTTP ${reply.status}`);
+    const map = (await reply.json()) as JsonObject;
+    const current = readParams() ?? {};
+    // Keep the page-specific keys the person typed; replace the credentials.
+    paramsField.value = JSON.stringify({ ...current, ...map }, null, 2);
+    signInState.textContent = `Signed in as ${customerField.value}`;
+  } catch (error) {
+    signInState.textContent = `Sign-in failed: ${(error as Error).message}`;
+  }
+});
+serviceField.addEventListener('change', () => void loadCustomers());
+
+paramsField.value = JSON.stringify({ popToFirstNative: false }, null, 2);
+frame.src = moduleUrl.href;
+void loadCustomers();
+render();
+
+// Browser tests read the protocol's state from here.
+(window as unknown as { __host: HostProtocol }).__host = protocol;

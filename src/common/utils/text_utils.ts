@@ -1,0 +1,5 @@
+export class TextUtils {
+  static defaultString(text: string | null | undefined): string {
+    return text ? text : '';
+  }
+}

@@ -1,0 +1,92 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Global } from './global';
+import { StorageUtil } from './common/utils/storage';
+import { aMapCoreKey } from './platform/amap_core';
+import { setPreferenceStoreOpener } from './platform/preferences';
+
+const FULL_MAP = {
+  accessToken: 'token-secret-1',
+  version: '3.2.0',
+  customID: 'c-100',
+  authorization: 'Basic c2VjcmV0',
+  userAgent: 'LanyuApp/3.2.0',
+  addressUrl: 'https://address.example.test',
+  aMapKey: '0123456789abcdef0123456789abcdef',
+};
+
+function fields() {
+  return {
+    accessToken: Global.accessToken,
+    version: Global.version,
+    customID: Global.customID,
+    authorization: Global.authorization,
+    userAgent: Global.userAgent,
+    addressUrl: Global.addressUrl,
+    aMapKey: Global.aMapKey,
+  };
+}
+
+describe('Global.reSetConfig', () => {
+  let debug: ReturnType<typeof vi.spyOn>;
+  beforeEach(() => {
+    debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+  });
+  afterEach(() => debug.mockRestore());
+
+  it('takes every field from the map before the call returns, and logs only the base URL', async () => {
+    const refresh = Global.reSetConfig(FULL_MAP);
+    expect(fields()).toEqual(FULL_MAP);
+    await refresh;
+    expect(aMapCoreKey()).toBe(FULL_MAP.aMapKey);
+    expect(debug.mock.calls.map((call) => call[0])).toEqual([
+      ' -------------------------',
+      'https://address.example.test',
+      ' -------------------------',
+    ]);
+    const logged = JSON.stringify(debug.mock.calls);
+    expect(logged).not.toContain('token-secret-1');
+    expect(logged).not.toContain('Basic c2VjcmV0');
+  });
+
+  it('unsets every field, the settings included, for an empty map', async () => {
+    await Global.reSetConfig(FULL_MAP);
+    await Global.reSetConfig({});
+    expect(Object.values(fields())).toEqual(Array(7).fill(undefined));
+    expect(aMapCoreKey()).toBeUndefined();
+  });
+
+  it('treats null like a missing key', async () => {
+    await Global.reSetConfig({ ...FULL_MAP, version: null });
+    expect(Global.version).toBeUndefined();
+    expect(Global.customID).toBe('c-100');
+  });
+
+  it('stops at a value that is not text, keeping the fields before it', async () => {
+    await Global.reSetConfig({ aMapKey: 'previous-key' });
+    debug.mockClear();
+    const refresh = Global.reSetConfig({ ...FULL_MAP, aMapKey: 42 });
+    await expect(refresh).rejects.toThrow(/aMapKey/);
+    expect(fields()).toEqual({ ...FULL_MAP, aMapKey: 'previous-key' });
+    expect(aMapCoreKey()).toBe('previous-key');
+    expect(debug).not.toHaveBeenCalled();
+  });
+});
+
+describe('StorageUtil.init', () => {
+  it('opens the store once however often it is called', async () => {
+    StorageUtil.reset();
+    const open = vi.fn(async () => ({ getString: () => null, setString: () => {} }));
+    setPreferenceStoreOpener(open);
+    await StorageUtil.init();
+    await StorageUtil.init();
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+
+  it('fails start-up when the store cannot be opened', async () => {
+    StorageUtil.reset();
+    setPreferenceStoreOpener(async () => {
+      throw new Error('storage disabled');
+    });
+    await expect(Global.init()).rejects.toThrow('storage disabled');
+  });
+});

@@ -1,0 +1,55 @@
+import { StorageUtil } from './common/utils/storage';
+import { initAMapCore } from './platform/amap_core';
+import { setStatusBarTransparent } from './platform/status_bar';
+
+const CONFIG_KEYS = [
+  'accessToken',
+  'version',
+  'customID',
+  'authorization',
+  'userAgent',
+  'addressUrl',
+  'aMapKey',
+] as const;
+type ConfigKey = (typeof CONFIG_KEYS)[number];
+
+/** The process-wide configuration, refreshed from every page's parameter map. */
+export class Global {
+  static accessToken: string | undefined = undefined;
+  static version: string | undefined = undefined;
+  static customID: string | undefined = undefined;
+  static authorization: string | undefined = undefined;
+  static userAgent: string | undefined = '';
+  static addressUrl: string | undefined = import.meta.env.VITE_ADDRESS_URL || undefined;
+  static aMapKey: string | undefined = import.meta.env.VITE_AMAP_KEY || undefined;
+
+  static async init(): Promise<void> {
+    await StorageUtil.init();
+    setStatusBarTransparent();
+  }
+
+  /**
+   * The fields are written before the first await, so a page may send requests right
+   * after calling this without waiting.
+   */
+  static async reSetConfig(map: Readonly<Record<string, unknown>>): Promise<void> {
+    for (const key of CONFIG_KEYS) {
+      const value = map[key];
+      if (value !== undefined && value !== null && typeof value !== 'string') {
+        throw new TypeError(`page parameter "${key}" must be text, got ${typeof value}`);
+      }
+      Global[key satisfies ConfigKey] = value ?? undefined;
+    }
+    await initAMapCore(Global.aMapKey);
+    console.debug(' -------------------------');
+    console.debug(Global.addressUrl);
+    console.debug(' -------------------------');
+  }
+}
+
+/** Pages do not wait for the refresh; a failure is logged, never shown. */
+export function refreshConfig(params: Readonly<Record<string, unknown>>): void {
+  Global.reSetConfig(params).catch((error: unknown) => {
+    console.warn('configuration refresh failed:', error);
+  });
+}

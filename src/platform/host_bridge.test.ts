@@ -1,0 +1,94 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  allowedHostOrigins,
+  createHostBridge,
+  decodeHostMessage,
+  type HostMessage,
+} from './host_bridge';
+
+describe('decodeHostMessage', () => {
+  it.each([
+    ['an object', { type: 'removePage', uniqueId: 'u1' }, { type: 'removePage', uniqueId: 'u1' }],
+    [
+      'its JSON text',
+      '{"type":"backPressed","uniqueId":"u2"}',
+      { type: 'backPressed', uniqueId: 'u2' },
+    ],
+    [
+      'showPage without params',
+      { type: 'showPage', route: 'myAddress', uniqueId: 'u3' },
+      { type: 'showPage', route: 'myAddress', uniqueId: 'u3', params: {} },
+    ],
+    [
+      'pageResult',
+      { type: 'pageResult', requestId: 'r', result: { a: 1 } },
+      { type: 'pageResult', requestId: 'r', result: { a: 1 } },
+    ],
+  ])('accepts %s', (_name, raw, expected) => {
+    expect(decodeHostMessage(raw)).toEqual(expected);
+  });
+
+  it.each([
+    ['broken JSON', '{"type":'],
+    ['a list', [1, 2]],
+    ['an unknown type', { type: 'explode' }],
+    ['showPage without a unique id', { type: 'showPage', route: 'myAddress' }],
+    [
+      'showPage whose params are a list',
+      { type: 'showPage', route: 'x', uniqueId: 'u', params: [] },
+    ],
+    ['pageResult whose result is text', { type: 'pageResult', requestId: 'r', result: 'ok' }],
+    ['null', null],
+  ])('drops %s with a debug line', (_name, raw) => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    expect(decodeHostMessage(raw)).toBeUndefined();
+    expect(debug).toHaveBeenCalledTimes(1);
+    debug.mockRestore();
+  });
+});
+
+describe('allowedHostOrigins', () => {
+  it('defaults to the module origin and trims the setting', () => {
+    expect(allowedHostOrigins(undefined, 'https://m.test')).toEqual(['https://m.test']);
+    expect(allowedHostOrigins(' https://a.test/ ,https://b.test', 'https://m.test')).toEqual([
+      'https://a.test',
+      'https://b.test',
+    ]);
+  });
+});
+
+describe('native transports', () => {
+  afterEach(() => {
+    const win = window as unknown as Record<string, unknown>;
+    delete win.HostContainer;
+    delete win.webkit;
+  });
+
+  it('posts JSON text to the Android bridge and takes answers through hostContainer.receive', () => {
+    const posted: string[] = [];
+    const win = window as unknown as Record<string, unknown>;
+    win.HostContainer = { postMessage: (message: string) => posted.push(message) };
+    const bridge = createHostBridge(window, undefined);
+    const heard: HostMessage[] = [];
+    bridge.onMessage((message) => heard.push(message));
+    bridge.send({ type: 'ready' });
+    (win.hostContainer as { receive(m: unknown): void }).receive(
+      '{"type":"removePage","uniqueId":"x"}',
+    );
+    expect(bridge.kind).toBe('android');
+    expect(posted).toEqual(['{"type":"ready"}']);
+    expect(heard).toEqual([{ type: 'removePage', uniqueId: 'x' }]);
+  });
+
+  it('posts objects to the iOS message handler', () => {
+    const posted: unknown[] = [];
+    const win = window as unknown as Record<string, unknown>;
+    win.webkit = {
+      messageHandlers: { hostContainer: { postMessage: (m: unknown) => posted.push(m) } },
+    };
+    const bridge = createHostBridge(window, undefined);
+    bridge.send({ type: 'setStatusBar', color: 'transparent' });
+    expect(bridge.kind).toBe('ios');
+    expect(posted).toEqual([{ type: 'setStatusBar', color: 'transparent' }]);
+  });
+});

@@ -1,0 +1,152 @@
+import { isJsonMap, type JsonMap } from './json';
+
+/** Messages the module sends to its host. */
+export type ModuleMessage =
+  | { type: 'ready' }
+  | { type: 'openPage'; requestId: string; route: string; params: JsonMap; exts: JsonMap }
+  | { type: 'closePage'; uniqueId: string; result: JsonMap; exts: JsonMap }
+  | { type: 'setStatusBar'; color: 'transparent' };
+
+/** Messages the host sends to the module. */
+export type HostMessage =
+  | { type: 'showPage'; route: string; params: JsonMap; uniqueId: string }
+  | { type: 'removePage'; uniqueId: string }
+  | { type: 'pageResult'; requestId: string; result: JsonMap }
+  | { type: 'backPressed'; uniqueId: string };
+
+export type TransportKind = 'ios' | 'android' | 'frame' | 'none';
+
+export interface HostBridge {
+  readonly kind: TransportKind;
+  send(message: ModuleMessage): void;
+  /** Returns a function that stops listening. */
+  onMessage(listener: (message: HostMessage) => void): () => void;
+}
+
+function text(value: unknown): value is string {
+  return typeof value === 'string' && value.length > 0;
+}
+
+/** Host messages are outside input: anything malformed is dropped with a debug line. */
+export function decodeHostMessage(raw: unknown): HostMessage | undefined {
+  let value = raw;
+  if (typeof raw === 'string') {
+    try {
+      value = JSON.parse(raw);
+    } catch {
+      console.debug('host message ignored: not JSON');
+      return undefined;
+    }
+  }
+  if (!isJsonMap(value)) {
+    console.debug('host message ignored: not an object');
+    return undefined;
+  }
+  const { type } = value;
+  switch (type) {
+    case 'showPage':
+      if (text(value.route) && text(value.uniqueId)) {
+        const params = value.params ?? {};
+        if (isJsonMap(params)) {
+          return { type, route: value.route, uniqueId: value.uniqueId, params };
+        }
+      }
+      break;
+    case 'removePage':
+    case 'backPressed':
+      if (text(value.uniqueId)) return { type, uniqueId: value.uniqueId };
+      break;
+    case 'pageResult':
+      if (text(value.requestId)) {
+        const result = value.result ?? {};
+        if (isJsonMap(result)) return { type, requestId: value.requestId, result };
+      }
+      break;
+  }
+  console.debug(`host message ignored: malformed or unknown type ${JSON.stringify(type)}`);
+  return undefined;
+}
+
+interface WebkitWindow {
+  webkit?: { messageHandlers?: { hostContainer?: { postMessage(message: unknown): void } } };
+  HostContainer?: { postMessage(message: string): void };
+  hostContainer?: { receive(message: unknown): void };
+}
+
+/** Origins allowed to frame the module: the setting, or the module's own origin. */
+export function allowedHostOrigins(setting: string | undefined, ownOrigin: string): string[] {
+  const list = (setting ?? '')
+    .split(',')
+    .map((origin) => origin.trim().replace(/\/+$/, ''))
+    .filter((origin) => origin.length > 0);
+  return list.length > 0 ? list : [ownOrigin];
+}
+
+function parentOrigin(win: Window, allowed: readonly string[]): string | undefined {
+  const ancestors = win.location.ancestorOrigins;
+  const candidates = [
+    ancestors?.[0],
+    win.document.referrer && new URL(win.document.referrer).origin,
+  ];
+  for (const origin of candidates) {
+    if (origin && allowed.includes(origin)) return origin;
+  }
+  return allowed[0];
+}
+
+export function createHostBridge(win: Window, originsSetting: string | undefined): HostBridge {
+  const native = win as unknown as WebkitWindow;
+  const listeners = new Set<(message: HostMessage) => void>();
+  const deliver = (raw: unknown) => {
+    const message = decodeHostMessage(raw);
+    if (message) for (const listener of [...listeners]) listener(message);
+  };
+
+  // Native hosts answer by calling this from their WebView.
+  native.hostContainer = { receive: deliver };
+
+  let kind: TransportKind = 'none';
+  let post: (message: ModuleMessage) => void = () => {};
+  const iosHandler = native.webkit?.messageHandlers?.hostContainer;
+  if (iosHandler) {
+    kind = 'ios';
+    post = (message) => iosHandler.postMessage(message);
+  } else if (native.HostContainer && typeof native.HostContainer.postMessage === 'function') {
+    const android = native.HostContainer;
+    kind = 'android';
+    post = (message) => android.postMessage(JSON.stringify(message));
+  } else if (win.parent && win.parent !== win) {
+    kind = 'frame';
+    const allowed = allowedHostOrigins(originsSetting, win.location.origin);
+    const target = parentOrigin(win, allowed);
+    win.addEventListener('message', (event: MessageEvent) => {
+      if (event.source !== win.parent || !allowed.includes(event.origin)) {
+        console.debug(`host message ignored: sender ${event.origin} not allowed`);
+        return;
+      }
+      deliver(event.data);
+    });
+    if (target) post = (message) => win.parent.postMessage(message, target);
+  }
+
+  return {
+    kind,
+    send: (message) => post(message),
+    onMessage(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+let bridge: HostBridge | undefined;
+
+export function hostBridge(): HostBridge {
+  if (!bridge) bridge = createHostBridge(window, import.meta.env.VITE_HOST_ORIGINS);
+  return bridge;
+}
+
+/** Tests hand in another bridge. */
+export function setHostBridge(next: HostBridge | undefined): void {
+  bridge = next;
+}

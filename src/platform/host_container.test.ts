@@ -1,0 +1,121 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { HostBridge, HostMessage, ModuleMessage, TransportKind } from './host_bridge';
+import { HostPageContainer } from './host_container';
+
+/** A host on the far side of the bridge that records what the module says. */
+function fakeBridge(kind: TransportKind = 'frame') {
+  const sent: ModuleMessage[] = [];
+  let listener: (message: HostMessage) => void = () => {};
+  const bridge: HostBridge = {
+    kind,
+    send: (message) => sent.push(message),
+    onMessage(next) {
+      listener = next;
+      return () => {};
+    },
+  };
+  return { bridge, sent, hostSays: (message: HostMessage) => listener(message) };
+}
+
+function hostedContainer() {
+  const far = fakeBridge();
+  const container = new HostPageContainer<string>(far.bridge);
+  container.registerPageBuilders({
+    editAddress: (_name, params) => `edit ${JSON.stringify(params)}`,
+  });
+  const pushed = vi.fn();
+  container.init(pushed);
+  return { ...far, container, pushed };
+}
+
+describe('hosted page container', () => {
+  it('says ready once the routes are registered', () => {
+    const { sent } = hostedContainer();
+    expect(sent).toEqual([{ type: 'ready' }]);
+  });
+
+  it('mounts a page for showPage and removes it for removePage', () => {
+    const { container, hostSays, pushed } = hostedContainer();
+    hostSays({
+      type: 'showPage',
+      route: 'editAddress',
+      params: { addressId: '7' },
+      uniqueId: 'u1',
+    });
+    expect(container.pages()).toEqual([
+      { uniqueId: 'u1', route: 'editAddress', params: { addressId: '7' } },
+    ]);
+    expect(container.build(container.pages()[0]!)).toBe('edit {"addressId":"7"}');
+    expect(pushed).toHaveBeenCalledWith('editAddress', 'u1', { addressId: '7' });
+    hostSays({ type: 'removePage', uniqueId: 'u1' });
+    expect(container.pages()).toEqual([]);
+  });
+
+  it('ignores a route it has no page for and a second showPage for the same id', () => {
+    const { container, hostSays } = hostedContainer();
+    hostSays({ type: 'showPage', route: 'nowhere', params: {}, uniqueId: 'u1' });
+    hostSays({ type: 'showPage', route: 'editAddress', params: {}, uniqueId: 'u2' });
+    hostSays({ type: 'showPage', route: 'editAddress', params: { again: true }, uniqueId: 'u2' });
+    expect(container.pages()).toEqual([{ uniqueId: 'u2', route: 'editAddress', params: {} }]);
+  });
+
+  it('completes an open with the result the host delivers for that request', async () => {
+    const { container, sent, hostSays } = hostedContainer();
+    const first = container.openPage('editAddress', { addressId: '1' }, { animated: true });
+    const second = container.openPage('editAddress', { addressId: '2' }, { animated: true });
+    const [, open1, open2] = sent as Array<Extract<ModuleMessage, { type: 'openPage' }>>;
+    expect(open1).toMatchObject({
+      type: 'openPage',
+      route: 'editAddress',
+      params: { addressId: '1' },
+    });
+    expect(open1!.requestId).not.toBe(open2!.requestId);
+    hostSays({ type: 'pageResult', requestId: open2!.requestId, result: { which: 2 } });
+    hostSays({ type: 'pageResult', requestId: open1!.requestId, result: { which: 1 } });
+    await expect(first).resolves.toEqual({ which: 1 });
+    await expect(second).resolves.toEqual({ which: 2 });
+  });
+
+  it('asks every back guard and closes only when none refuses', () => {
+    const { container, sent, hostSays } = hostedContainer();
+    hostSays({ type: 'showPage', route: 'editAddress', params: {}, uniqueId: 'u1' });
+    const handle = container.handleFor('u1')!;
+    let rowOpen = true;
+    const closeRow = vi.fn(() => {
+      const allowed = !rowOpen;
+      rowOpen = false;
+      return allowed;
+    });
+    const other = vi.fn(() => true);
+    handle.addBackGuard(closeRow);
+    const remove = handle.addBackGuard(other);
+
+    hostSays({ type: 'backPressed', uniqueId: 'u1' });
+    expect(closeRow).toHaveBeenCalledTimes(1);
+    expect(other).toHaveBeenCalledTimes(1);
+    expect(sent.filter((m) => m.type === 'closePage')).toEqual([]);
+
+    remove();
+    hostSays({ type: 'backPressed', uniqueId: 'u1' });
+    expect(other).toHaveBeenCalledTimes(1);
+    expect(sent.filter((m) => m.type === 'closePage')).toEqual([
+      { type: 'closePage', uniqueId: 'u1', result: {}, exts: { animated: true } },
+    ]);
+  });
+});
+
+describe('in-page navigator (no host)', () => {
+  it('shows opened pages itself and completes the open when the page closes', async () => {
+    const far = fakeBridge('none');
+    const container = new HostPageContainer<string>(far.bridge);
+    container.registerPageBuilders({ myAddress: () => 'mine', editAddress: () => 'edit' });
+    container.init(() => {});
+    const opened = container.openPage('myAddress', {}, { animated: true });
+    const [page] = container.pages();
+    expect(page).toMatchObject({ route: 'myAddress', params: {} });
+    container.closePage(page!.uniqueId, { done: true }, { animated: true });
+    await expect(opened).resolves.toEqual({ done: true });
+    expect(container.pages()).toEqual([]);
+    expect(far.sent.filter((m) => m.type !== 'ready')).toEqual([]);
+  });
+});

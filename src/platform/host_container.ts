@@ -1,0 +1,213 @@
+import type { HostBridge, HostMessage } from './host_bridge';
+import type { JsonMap } from './json';
+
+/** Answers a back request: true lets the page go, false keeps it (and may act instead). */
+export type BackGuard = () => boolean;
+
+/** What a page's view knows of the container that holds it. */
+export interface ContainerHandle {
+  readonly uniqueId: string;
+  addBackGuard(guard: BackGuard): () => void;
+}
+
+export interface PageEntry {
+  readonly uniqueId: string;
+  readonly route: string;
+  readonly params: JsonMap;
+}
+
+export type PageBuilder<View> = (pageName: string, params: JsonMap, uniqueId: string) => View;
+export type RoutePushed = (pageName: string, uniqueId: string, params: JsonMap) => void;
+
+interface ContainerState {
+  entry: PageEntry;
+  guards: BackGuard[];
+  handle: ContainerHandle;
+  /** Local mode: completes the open that created this page. */
+  complete?: (result: JsonMap) => void;
+}
+
+/**
+ * The host page container. Hosted, pages are shown and removed by the native host through
+ * the bridge; without a host, the container is the module's own in-page navigator.
+ */
+export class HostPageContainer<View> {
+  private builders = new Map<string, PageBuilder<View>>();
+  private containers: ContainerState[] = [];
+  private listeners = new Set<() => void>();
+  private pendingOpens = new Map<string, (result: JsonMap) => void>();
+  private onRoutePushed: RoutePushed = () => {};
+  private nextId = 1;
+  private history: LocalHistory | undefined;
+
+  constructor(private readonly bridge: HostBridge) {
+    bridge.onMessage((message) => this.receive(message));
+  }
+
+  get hosted(): boolean {
+    return this.bridge.kind !== 'none';
+  }
+
+  registerPageBuilders(builders: Record<string, PageBuilder<View>>): void {
+    for (const [name, builder] of Object.entries(builders)) this.builders.set(name, builder);
+  }
+
+  /** Starts listening and tells the host the routes are there. */
+  init(onRoutePushed: RoutePushed, history?: LocalHistory): void {
+    this.onRoutePushed = onRoutePushed;
+    this.history = history;
+    history?.listen(() => this.localBack());
+    this.bridge.send({ type: 'ready' });
+  }
+
+  pages(): readonly PageEntry[] {
+    return this.containers.map((container) => container.entry);
+  }
+
+  build(entry: PageEntry): View | undefined {
+    return this.builders.get(entry.route)?.(entry.route, entry.params, entry.uniqueId);
+  }
+
+  handleFor(uniqueId: string): ContainerHandle | undefined {
+    return this.containers.find((container) => container.entry.uniqueId === uniqueId)?.handle;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  openPage(route: string, params: JsonMap, exts: JsonMap): Promise<JsonMap> {
+    return new Promise((resolve) => {
+      if (this.hosted) {
+        const requestId = `open-${this.nextId++}`;
+        this.pendingOpens.set(requestId, resolve);
+        this.bridge.send({ type: 'openPage', requestId, route, params, exts });
+      } else {
+        const uniqueId = `local-${this.nextId++}`;
+        this.mount({ uniqueId, route, params }, resolve);
+        this.history?.push(uniqueId);
+      }
+    });
+  }
+
+  closePage(uniqueId: string, result: JsonMap, exts: JsonMap): void {
+    if (this.hosted) {
+      this.bridge.send({ type: 'closePage', uniqueId, result, exts });
+      return;
+    }
+    const container = this.containers.find((c) => c.entry.uniqueId === uniqueId);
+    if (!container) return;
+    this.unmount(uniqueId);
+    this.history?.forget(uniqueId);
+    container.complete?.(result);
+  }
+
+  /** A system back for one page: the guards first, then a close as by the back button. */
+  requestBack(uniqueId: string): boolean {
+    const container = this.containers.find((c) => c.entry.uniqueId === uniqueId);
+    if (!container) return false;
+    // Every guard hears the request, so each open row closes.
+    const refused = container.guards.map((guard) => guard()).includes(false);
+    if (refused) return false;
+    blurActiveElement();
+    this.closePage(uniqueId, {}, { animated: true });
+    return true;
+  }
+
+  private localBack(): void {
+    const top = this.containers[this.containers.length - 1];
+    if (!top) return;
+    if (!this.requestBack(top.entry.uniqueId)) this.history?.push(top.entry.uniqueId);
+  }
+
+  private receive(message: HostMessage): void {
+    switch (message.type) {
+      case 'showPage':
+        if (!this.builders.has(message.route)) {
+          console.debug(`showPage ignored: no page for route ${message.route}`);
+          return;
+        }
+        if (this.handleFor(message.uniqueId)) return;
+        this.mount({ uniqueId: message.uniqueId, route: message.route, params: message.params });
+        return;
+      case 'removePage':
+        this.unmount(message.uniqueId);
+        return;
+      case 'pageResult': {
+        const resolve = this.pendingOpens.get(message.requestId);
+        this.pendingOpens.delete(message.requestId);
+        resolve?.(message.result);
+        return;
+      }
+      case 'backPressed':
+        this.requestBack(message.uniqueId);
+        return;
+    }
+  }
+
+  private mount(entry: PageEntry, complete?: (result: JsonMap) => void): void {
+    const guards: BackGuard[] = [];
+    const handle: ContainerHandle = {
+      uniqueId: entry.uniqueId,
+      addBackGuard(guard) {
+        guards.push(guard);
+        return () => {
+          const index = guards.indexOf(guard);
+          if (index >= 0) guards.splice(index, 1);
+        };
+      },
+    };
+    this.containers = [...this.containers, { entry, guards, handle, complete }];
+    this.onRoutePushed(entry.route, entry.uniqueId, entry.params);
+    this.notify();
+  }
+
+  private unmount(uniqueId: string): void {
+    const next = this.containers.filter((c) => c.entry.uniqueId !== uniqueId);
+    if (next.length === this.containers.length) return;
+    this.containers = next;
+    this.notify();
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+function blurActiveElement(): void {
+  const active = typeof document !== 'undefined' ? document.activeElement : null;
+  if (active instanceof HTMLElement) active.blur();
+}
+
+/** The browser history of launcher mode: its back button plays the system back. */
+export interface LocalHistory {
+  push(uniqueId: string): void;
+  forget(uniqueId: string): void;
+  listen(onBack: () => void): void;
+}
+
+export function browserHistory(win: Window): LocalHistory {
+  let expectedPops = 0;
+  return {
+    push(uniqueId) {
+      win.history.pushState({ page: uniqueId }, '');
+    },
+    forget(uniqueId) {
+      const state = win.history.state as { page?: string } | null;
+      if (state?.page === uniqueId) {
+        expectedPops += 1;
+        win.history.back();
+      }
+    },
+    listen(onBack) {
+      win.addEventListener('popstate', () => {
+        if (expectedPops > 0) {
+          expectedPops -= 1;
+          return;
+        }
+        onBack();
+      });
+    },
+  };
+}

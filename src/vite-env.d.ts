@@ -1,0 +1,16 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  /** Default base URL of the address service (https). */
+  readonly VITE_ADDRESS_URL?: string;
+  /** Default AMap key (32 lowercase hexadecimal characters). */
+  readonly VITE_AMAP_KEY?: string;
+  /** Base URL of the AMap web service keyword search. */
+  readonly VITE_AMAP_SEARCH_URL?: string;
+  /** Comma-separated origins allowed to frame the module and speak the bridge protocol. */
+  readonly VITE_HOST_ORIGINS?: string;
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv;
+}
