@@ -2,7 +2,7 @@ import { rm } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { build, preview } from 'vite';
-import { startSearchService } from './service';
+import { freePort, startSearchService } from './service';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -20,7 +20,9 @@ const OUT_DIR = resolve(ROOT, 'dist-e2e');
  * every test file starts its own service, on a fresh database, for the address data.
  */
 export default async function setup(project: TestProject) {
-  const search = await startSearchService();
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const search = await startSearchService(origin);
   process.env.VITE_AMAP_SEARCH_URL = search.url;
   await build({
     root: ROOT,
@@ -33,15 +35,13 @@ export default async function setup(project: TestProject) {
     mode: 'e2e',
     logLevel: 'warn',
     build: { outDir: OUT_DIR },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+    preview: { host: '127.0.0.1', port, strictPort: true },
   });
-  const address = server.httpServer.address();
-  if (!address || typeof address === 'string') throw new Error('preview server has no port');
-  project.provide('moduleUrl', `http://127.0.0.1:${address.port}/`);
+  project.provide('moduleUrl', `${origin}/`);
 
   return async () => {
     await new Promise<void>((done) => server.httpServer.close(() => done()));
-    await search.close();
+    await search.dispose();
     await rm(OUT_DIR, { recursive: true, force: true });
   };
 }

@@ -1,10 +1,38 @@
-/** Reference services for the browser tests: each on a fresh SQLite file in a temp folder. */
-export interface RunningService {
-  url: string;
-  close(): Promise<void>;
+import { createServer } from 'node:net';
+import { inject } from 'vitest';
+import {
+  signIn,
+  startTestService,
+  type Session,
+  type TestService,
+} from '../../server/test_support';
+
+export type { Session, TestService };
+export { signIn };
+
+/** A free loopback port, so the module's origin is known before it is served. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
 }
 
-export async function startSearchService(): Promise<RunningService> {
-  // Filled in once the reference service lands; the map search is not used before then.
-  return { url: 'http://127.0.0.1:9', close: async () => {} };
+/** The service that answers the module build's map search for the whole run. */
+export function startSearchService(moduleOrigin: string): Promise<TestService> {
+  return startTestService({ allowedOrigins: [moduleOrigin] });
+}
+
+/**
+ * A reference service of the calling test file's own, on a fresh SQLite file, with the demo
+ * customers seeded; the module's origin may call it.
+ */
+export function startAddressService(): Promise<TestService> {
+  const origin = new URL(inject('moduleUrl')).origin;
+  return startTestService({ allowedOrigins: [origin] });
 }

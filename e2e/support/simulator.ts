@@ -17,6 +17,8 @@ export interface Simulator {
   page: Page;
   /** The module's frame: the "WebView". */
   module(): Frame;
+  /** Signs in as a demo customer through the simulator's form; gives the page map it filled. */
+  signIn(customID: string): Promise<JsonObject>;
   open(route: string, params?: JsonObject): Promise<void>;
   systemBack(): Promise<void>;
   closes(): Promise<CloseEntry[]>;
@@ -59,6 +61,13 @@ export async function openSimulator(
     context,
     page,
     module,
+    async signIn(customID) {
+      await page.locator(`#customer option[value="${customID}"]`).waitFor({ state: 'attached' });
+      await page.locator('#customer').selectOption(customID);
+      await page.locator('#sign-in').click();
+      await page.locator('#sign-in-state', { hasText: `Signed in as ${customID}` }).waitFor();
+      return JSON.parse(await page.locator('#params').inputValue()) as JsonObject;
+    },
     async open(route, params = {}) {
       await page.locator('#params').fill(JSON.stringify(params));
       await page.locator(`button[data-route="${route}"]`).click();
