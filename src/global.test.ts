@@ -27,7 +27,7 @@ function fields() {
 }
 
 describe('Global.reSetConfig', () => {
-  let debug: ReturnType<typeof vi.spyOn>;
+  let debug: ReturnType<typeof vi.spyOn<Console, 'debug'>>;
   beforeEach(() => {
     debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
   });
@@ -38,7 +38,7 @@ describe('Global.reSetConfig', () => {
     expect(fields()).toEqual(FULL_MAP);
     await refresh;
     expect(aMapCoreKey()).toBe(FULL_MAP.aMapKey);
-    expect(debug.mock.calls.map((call) => call[0])).toEqual([
+    expect(debug.mock.calls.map((call: unknown[]) => call[0])).toEqual([
       ' -------------------------',
       'https://address.example.test',
       ' -------------------------',
