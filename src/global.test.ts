@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { Global } from './global';
 import { StorageUtil } from './common/utils/storage';
 import { aMapCoreKey } from './platform/amap_core';
@@ -27,7 +27,7 @@ function fields() {
 }
 
 describe('Global.reSetConfig', () => {
-  let debug: ReturnType<typeof vi.spyOn<Console, 'debug'>>;
+  let debug: MockInstance<typeof console.debug>;
   beforeEach(() => {
     debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
   });
