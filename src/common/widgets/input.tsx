@@ -165,6 +165,10 @@ function TextField(props: TextFieldProps): VNode {
   };
 
   const { enabled, keyboardType } = props;
+  // Script or an assistive tool may still try to focus it.
+  const refuseFocus = (event: JSX.TargetedFocusEvent<FieldElement>): void => {
+    event.currentTarget.blur();
+  };
   const keyboard = KEYBOARDS[keyboardType];
   const style: JSX.CSSProperties = {
     display: 'block',
@@ -196,6 +200,7 @@ function TextField(props: TextFieldProps): VNode {
     autoCapitalize: 'off' as const,
     spellcheck: false,
     enterkeyhint: 'done' as const,
+    onFocus: enabled ? undefined : refuseFocus,
     onInput,
     onCompositionStart,
     onCompositionEnd,

@@ -1,0 +1,148 @@
+import { fireEvent, render, screen } from '@testing-library/preact';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { setScreenMetricsReader } from '../../platform/screen_adapter';
+import { qvInitScreenUtil } from '../utils/screen';
+import {
+  FocusNode,
+  TextEditingController,
+  digitsOnly,
+  lengthLimit,
+} from '../../platform/text_input';
+import { addressInputTextField, addressTitleName, inputTextField } from './input';
+
+beforeEach(() => {
+  setScreenMetricsReader(() => ({
+    width: 375,
+    height: 667,
+    pixelRatio: 2,
+    statusBarHeight: 0,
+    bottomInset: 0,
+  }));
+  qvInitScreenUtil();
+});
+
+function phoneRow(controller: TextEditingController) {
+  return render(
+    addressInputTextField(controller, '请填写收货人手机号', '联系电话', {
+      inputFormatters: [digitsOnly, lengthLimit(11)],
+      keyboardType: 'phone',
+    }),
+  );
+}
+
+describe('the phone row', () => {
+  it('asks for the phone keypad and is named by its caption', () => {
+    phoneRow(new TextEditingController());
+    const field = screen.getByRole('textbox', { name: '联系电话' });
+    expect(field).toHaveAttribute('type', 'tel');
+    expect(field).toHaveAttribute('inputmode', 'tel');
+    expect(field).toHaveAttribute('placeholder', '请填写收货人手机号');
+  });
+
+  it('keeps typed digits only, and at most 11', async () => {
+    const controller = new TextEditingController();
+    phoneRow(controller);
+    const field = screen.getByRole('textbox');
+    await userEvent.type(field, '138a-0013 80009');
+    expect(field).toHaveValue('13800138000');
+    expect(controller.text).toBe('13800138000');
+  });
+
+  it('cleans pasted text the same way', async () => {
+    const controller = new TextEditingController();
+    phoneRow(controller);
+    const field = screen.getByRole('textbox');
+    await userEvent.click(field);
+    await userEvent.paste('+86 138-0013-8000');
+    expect(field).toHaveValue('86138001380');
+    expect(controller.text).toBe('86138001380');
+  });
+
+  it('cleans dropped or otherwise inserted text', () => {
+    const controller = new TextEditingController();
+    phoneRow(controller);
+    const field = screen.getByRole<HTMLInputElement>('textbox');
+    field.value = '１38 00';
+    fireEvent.input(field, { inputType: 'insertFromDrop' });
+    expect(field).toHaveValue('3800');
+    expect(controller.text).toBe('3800');
+  });
+});
+
+describe('inputTextField', () => {
+  it('leaves an input method alone until the composition ends', () => {
+    const controller = new TextEditingController();
+    const listener = vi.fn();
+    controller.addListener(listener);
+    render(
+      inputTextField(controller, 16, 700, '街道、楼牌号等', { inputFormatters: [lengthLimit(2)] }),
+    );
+    const field = screen.getByRole<HTMLInputElement>('textbox');
+    fireEvent.compositionStart(field);
+    field.value = 'renmin';
+    fireEvent.input(field, { isComposing: true });
+    expect(field).toHaveValue('renmin');
+    expect(listener).not.toHaveBeenCalled();
+    field.value = '人民路';
+    fireEvent.compositionEnd(field);
+    expect(field).toHaveValue('人民');
+    expect(controller.text).toBe('人民');
+  });
+
+  it('shows text set from code, and reports caret moves alone', () => {
+    const controller = new TextEditingController();
+    render(inputTextField(controller, 16, 700, ''));
+    const field = screen.getByRole<HTMLInputElement>('textbox');
+    controller.text = '人民路1号';
+    expect(field).toHaveValue('人民路1号');
+    const listener = vi.fn();
+    controller.addListener(listener);
+    field.focus();
+    field.setSelectionRange(1, 1);
+    fireEvent.select(field);
+    expect(controller.selection).toEqual({ start: 1, end: 1 });
+    expect(listener).toHaveBeenCalled();
+  });
+
+  it('grows over many lines with a plain-text keyboard when maxLines > 1', () => {
+    render(inputTextField(new TextEditingController('a\nb'), 16, 700, '', { maxLines: 1000 }));
+    const field = screen.getByRole('textbox');
+    expect(field.tagName).toBe('TEXTAREA');
+    expect(field).toHaveAttribute('inputmode', 'text');
+    expect(field).toHaveValue('a\nb');
+  });
+
+  it('when not enabled shows its text but takes neither focus nor input', async () => {
+    const controller = new TextEditingController('浙江省 杭州市');
+    render(inputTextField(controller, 16, 700, '请选择', { enabled: false }));
+    const field = screen.getByRole('textbox');
+    expect(field).toHaveValue('浙江省 杭州市');
+    // Taps go through it to the row around it; force one anyway.
+    await userEvent.setup({ pointerEventsCheck: 0 }).type(field, 'x');
+    expect(field).not.toHaveFocus();
+    expect(controller.text).toBe('浙江省 杭州市');
+    expect(field).toHaveAttribute('tabindex', '-1');
+    expect(field).toHaveStyle({ pointerEvents: 'none' });
+  });
+
+  it('binds its focus node and closes the keyboard on return', async () => {
+    const focusNode = new FocusNode();
+    render(inputTextField(new TextEditingController(), 16, 700, '', { focusNode }));
+    focusNode.requestFocus();
+    expect(screen.getByRole('textbox')).toHaveFocus();
+    expect(focusNode.hasFocus).toBe(true);
+    await userEvent.keyboard('{Enter}');
+    expect(focusNode.hasFocus).toBe(false);
+  });
+});
+
+describe('addressTitleName', () => {
+  it.each([
+    ['收货人', '80px'],
+    ['', '0px'],
+  ])('%j takes %s', (caption, width) => {
+    const { container } = render(addressTitleName(caption));
+    expect(container.firstElementChild).toHaveStyle({ width });
+  });
+});
