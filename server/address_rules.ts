@@ -8,6 +8,7 @@ export const REGION_NAME_MAX = 50;
 export const ADDRESSES_PER_CUSTOMER = 100;
 
 // C0/C1 controls and the line and paragraph separators: never part of a name or an address.
+// eslint-disable-next-line no-control-regex -- control characters are what it looks for
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
 const PHONE = /^1[0-9]{10}$/;
 const COORDINATE = /^-?[0-9]{1,3}(\.[0-9]{1,12})?$/;
