@@ -6,7 +6,7 @@ import { QvNavigator } from '../../common/utils/qvnavigator';
 import { qvInitScreenUtil } from '../../common/utils/screen';
 import { qvAppBar } from '../../common/widgets/app';
 
-/** Stands in for a page that is not built yet: its app bar and back action only. */
+/** Stands in for a page that is not built yet: its app bar and back action only (see DEVELOPERS.md before replacing it). */
 export function PlaceholderPage({ title, params }: { title: string; params: JsonMap }) {
   const context = usePageContainer();
   useEffect(() => refreshConfig(params), [params]);
