@@ -37,15 +37,9 @@ const STATUS_MESSAGES: Readonly<Record<number, string>> = {
   505: '不支持HTTP协议请求',
 };
 
-// HTTP/2 carries no reason phrase; the toast must still say something.
+// HTTP/2 carries no reason phrase; the toast must still say something. (No 3xx: fetch
+// follows redirects, and no request here is conditional.)
 const REASON_PHRASES: Readonly<Record<number, string>> = {
-  300: 'Multiple Choices',
-  301: 'Moved Permanently',
-  302: 'Found',
-  303: 'See Other',
-  304: 'Not Modified',
-  307: 'Temporary Redirect',
-  308: 'Permanent Redirect',
   402: 'Payment Required',
   406: 'Not Acceptable',
   407: 'Proxy Authentication Required',
