@@ -284,6 +284,20 @@ describe('credentials', () => {
     },
   );
 
+  it('refuses a session once it has expired', async () => {
+    let clock = Date.now();
+    const timed = await startTestService({ sessionTtlMs: 60_000, now: () => clock });
+    try {
+      const client = clientFor(timed.url, await signIn(timed.url, '10001'));
+      clock += 59_000;
+      expect((await client.get(PATHS.list)).status).toBe(200);
+      clock += 2_000;
+      expect((await client.get(PATHS.list)).status).toBe(401);
+    } finally {
+      await timed.dispose();
+    }
+  });
+
   it('treats another customer’s address id like an unknown id', async () => {
     const lisAddress = (await li.get(PATHS.list)).body.receiveAddressList[0].addressId;
     const before = storedRows(service.databaseFile);

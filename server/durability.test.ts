@@ -71,7 +71,10 @@ it('keeps every acknowledged write when killed with SIGKILL mid-stream', async (
   const second = await spawnService();
   // The session was a write too.
   const after = clientFor(second.url, session);
-  const list = (await after.get(PATHS.list)).body.receiveAddressList as { addressId: string }[];
+  const list = (await after.get(PATHS.list)).body.receiveAddressList as {
+    addressId: string;
+    isDefault: number;
+  }[];
   const stored = new Set(list.map((a) => a.addressId));
   const lost = acknowledged.filter((id) => !stored.has(id));
   expect(lost).toEqual([]);
