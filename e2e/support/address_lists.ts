@@ -1,0 +1,43 @@
+import type { Frame, Page, Request } from 'playwright-core';
+
+/** Starts recording every toast the module shows from now on; read them with `toastsShown`. */
+export async function recordToasts(frame: Frame): Promise<void> {
+  await frame.evaluate(() => {
+    const w = window as unknown as { __toasts?: string[] };
+    if (w.__toasts) {
+      w.__toasts.length = 0;
+      return;
+    }
+    const seen: string[] = [];
+    w.__toasts = seen;
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (node instanceof HTMLElement && node.getAttribute('role') === 'status') {
+            seen.push(node.textContent ?? '');
+          }
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+export function toastsShown(frame: Frame): Promise<string[]> {
+  return frame.evaluate(() => [...((window as unknown as { __toasts?: string[] }).__toasts ?? [])]);
+}
+
+export interface SentRequest {
+  path: string;
+  query: URLSearchParams;
+}
+
+/** Every request the module sends to the address service, in order. */
+export function recordServiceRequests(page: Page, serviceUrl: string): SentRequest[] {
+  const sent: SentRequest[] = [];
+  page.on('request', (request: Request) => {
+    if (!request.url().startsWith(serviceUrl) || request.method() === 'OPTIONS') return;
+    const url = new URL(request.url());
+    sent.push({ path: url.pathname, query: url.searchParams });
+  });
+  return sent;
+}
