@@ -1,0 +1,352 @@
+import { Component, createRef, type VNode } from 'preact';
+import { SheetContext, type SheetControl } from '../../platform/bottom_sheet';
+import { AddressSelectRequest } from '../apis/address';
+import { AddressRequestEntity, type ProvinceList } from '../entitys/address_entity';
+import { assetUrl } from '../utils/assets';
+import { scaleSetHeight, scaleSetWidth, screenHeight } from '../utils/screen';
+import './address_selector_dialog.css';
+
+export interface TextStyle {
+  color: string;
+  /** CSS pixels, already scaled by the caller. */
+  fontSize: number;
+  fontWeight: number;
+}
+
+export interface AddressSelectorDialogProps {
+  title: string;
+  titleStyle: TextStyle;
+  /** Called once, right before the dialog closes; a city without districts gives null. */
+  onSelected: (province: ProvinceList, city: ProvinceList, district: ProvinceList | null) => void;
+  selectedColor: string;
+  unselectedColor: string;
+  /** Not scaled. */
+  itemTextFontSize: number;
+}
+
+type Level = 0 | 1 | 2;
+type Triple<T> = [T, T, T];
+
+const CHOOSE = '请选择';
+/** Fixed, not scaled: the scroll offsets of the tab rule are counted in rows. */
+export const ROW_HEIGHT = 38;
+const EMPTY_DISTRICTS_PAUSE_MS = 100;
+
+interface PendingScroll {
+  top: number;
+  smooth: boolean;
+}
+
+/**
+ * Picks province, city and district level by level. Each level's reply is matched to the
+ * newest request of that level: a choice at one level makes every request below it stale, so
+ * a late reply can neither land in another level's list nor replace a newer answer.
+ */
+export class AddressSelectorDialog extends Component<AddressSelectorDialogProps> {
+  static override contextType = SheetContext;
+  declare context: SheetControl | null;
+
+  private _tabs: Triple<string> = [CHOOSE, '', ''];
+  private _level: Level = 0;
+  private _provinceList: ProvinceList[] = [];
+  private _cityList: ProvinceList[] = [];
+  private _districtList: ProvinceList[] = [];
+  private _selectedIndex: Triple<number> = [0, 0, 0];
+
+  /** The newest request of each level; a reply carrying another ticket is stale. */
+  private readonly _tickets: Triple<number> = [0, 0, 0];
+  private _nextTicket = 1;
+  private _finishTimer: ReturnType<typeof setTimeout> | undefined;
+  private _open = true;
+  private _pendingScroll: PendingScroll | undefined;
+
+  private readonly _listRef = createRef<HTMLUListElement>();
+  private readonly _tabBarRef = createRef<HTMLDivElement>();
+  private readonly _indicatorRef = createRef<HTMLSpanElement>();
+
+  override componentDidMount(): void {
+    this._requestData('1');
+    this._placeIndicator();
+  }
+
+  override componentDidUpdate(): void {
+    this._placeIndicator();
+    this._applyPendingScroll();
+  }
+
+  override componentWillUnmount(): void {
+    this._open = false;
+    clearTimeout(this._finishTimer);
+  }
+
+  private get _currentList(): ProvinceList[] {
+    return this._listOf(this._level);
+  }
+
+  private _listOf(level: Level): ProvinceList[] {
+    return level === 0 ? this._provinceList : level === 1 ? this._cityList : this._districtList;
+  }
+
+  private _setList(level: Level, list: ProvinceList[]): void {
+    if (level === 0) this._provinceList = list;
+    else if (level === 1) this._cityList = list;
+    else this._districtList = list;
+  }
+
+  private _redraw(): void {
+    if (this._open) this.setState({});
+  }
+
+  private _close(): void {
+    if (!this._open) return;
+    this._open = false;
+    clearTimeout(this._finishTimer);
+    this.context?.close();
+  }
+
+  /** A new choice at `level` makes the requests of that level and below it stale. */
+  private _invalidateFrom(level: Level): void {
+    for (let l = level; l < 3; l += 1) this._tickets[l] = 0;
+    clearTimeout(this._finishTimer);
+    this._finishTimer = undefined;
+  }
+
+  private _requestData(parentID: string): void {
+    const level = this._level;
+    const ticket = this._nextTicket++;
+    this._tickets[level] = ticket;
+    void AddressSelectRequest.getAllPorvince(new AddressRequestEntity({ parentID })).then(
+      (outcome) => {
+        if (!this._open || this._tickets[level] !== ticket) return;
+        // A failure has already been shown by the client; the lists stay as they were.
+        if (!outcome.ok) return;
+        const list = outcome.value.provinceList;
+        this._setList(level, list);
+        this._redraw();
+        if (level === 2 && list.length === 0) {
+          this._finishTimer = setTimeout(() => {
+            if (!this._open || this._tickets[2] !== ticket) return;
+            this._finish(null);
+          }, EMPTY_DISTRICTS_PAUSE_MS);
+        }
+      },
+    );
+  }
+
+  private _finish(district: ProvinceList | null): void {
+    const province = this._provinceList[this._selectedIndex[0]];
+    const city = this._cityList[this._selectedIndex[1]];
+    if (!province || !city) return;
+    this.props.onSelected(province, city, district);
+    this._close();
+  }
+
+  private _handleRowTap(index: number): void {
+    const row = this._currentList[index];
+    if (!row || !this._open) return;
+    const level = this._level;
+    this._tabs[level] = row.cityName ?? '';
+    this._selectedIndex[level] = index;
+    if (level === 2) {
+      this._finish(row);
+      return;
+    }
+    const next: Level = level === 0 ? 1 : 2;
+    this._invalidateFrom(next);
+    this._level = next;
+    // The rows of an earlier choice belong to another parent: never offer them for this one.
+    this._setList(next, []);
+    if (next === 1) {
+      this._districtList = [];
+      this._tabs[1] = CHOOSE;
+      this._tabs[2] = '';
+    } else {
+      this._tabs[2] = CHOOSE;
+    }
+    this._requestData(String(row.provinceID ?? ''));
+    this._pendingScroll = { top: 0, smooth: true };
+    this._redraw();
+  }
+
+  private _handleTabTap(tab: Level): void {
+    if (this._tabs[tab] === '') {
+      // Not reachable yet: the underline stays on the level being chosen.
+      this._redraw();
+      return;
+    }
+    this._level = tab;
+    this._pendingScroll = { top: this._selectedIndex[tab] * ROW_HEIGHT, smooth: false };
+    this._redraw();
+  }
+
+  private _applyPendingScroll(): void {
+    const pending = this._pendingScroll;
+    const list = this._listRef.current;
+    if (!pending || !list) return;
+    this._pendingScroll = undefined;
+    if (typeof list.scrollTo === 'function') {
+      list.scrollTo({ top: pending.top, behavior: pending.smooth ? 'smooth' : 'auto' });
+    } else {
+      list.scrollTop = pending.top;
+    }
+  }
+
+  /** The underline spans the label plus 3 on each side. */
+  private _placeIndicator(): void {
+    const bar = this._tabBarRef.current;
+    const indicator = this._indicatorRef.current;
+    const label = bar?.querySelector<HTMLElement>(
+      `[data-tab="${this._level}"] .region-picker__label`,
+    );
+    if (!bar || !indicator || !label) return;
+    const left = label.offsetLeft - 3;
+    indicator.style.width = `${label.offsetWidth + 6}px`;
+    indicator.style.transform = `translateX(${left}px)`;
+  }
+
+  private _buildTabBar(): VNode {
+    return (
+      <div
+        ref={this._tabBarRef}
+        class="region-picker__tabs"
+        role="tablist"
+        style={{ marginBottom: `${scaleSetHeight(10)}px` }}
+      >
+        {this._tabs.map((label, index) => {
+          const level = index as Level;
+          const selected = level === this._level;
+          return (
+            <button
+              key={index}
+              type="button"
+              role="tab"
+              class="region-picker__tab"
+              data-tab={index}
+              aria-selected={selected}
+              aria-hidden={label === '' ? 'true' : undefined}
+              tabIndex={label === '' ? -1 : selected ? 0 : -1}
+              onClick={() => this._handleTabTap(level)}
+            >
+              <span class="region-picker__label">{label}</span>
+            </button>
+          );
+        })}
+        <span ref={this._indicatorRef} class="region-picker__indicator" aria-hidden="true" />
+      </div>
+    );
+  }
+
+  private _buildListView(): VNode {
+    const { selectedColor, unselectedColor, itemTextFontSize } = this.props;
+    const chosen = this._tabs[this._level];
+    return (
+      <ul
+        ref={this._listRef}
+        class="region-picker__list"
+        style={{ '--region-row-inset': `${scaleSetWidth(15)}px` }}
+      >
+        {this._currentList.map((region, index) => {
+          const name = region.cityName ?? '';
+          const isChosen = name === chosen;
+          return (
+            <li key={`${region.provinceID}-${index}`}>
+              <button
+                type="button"
+                class="region-picker__row"
+                aria-current={isChosen ? 'true' : undefined}
+                style={{
+                  fontSize: `${itemTextFontSize}px`,
+                  color: isChosen ? selectedColor : unselectedColor,
+                }}
+                onClick={() => this._handleRowTap(index)}
+              >
+                {name}
+              </button>
+            </li>
+          );
+        })}
+      </ul>
+    );
+  }
+
+  override render(): VNode {
+    const { title, titleStyle } = this.props;
+    const closeBox = scaleSetHeight(30);
+    return (
+      <div class="region-picker">
+        <div class="region-picker__strip" />
+        <div class="region-picker__panel" style={{ height: `${(screenHeight() * 9) / 16}px` }}>
+          <h2
+            class="region-picker__heading"
+            style={{
+              height: `${scaleSetHeight(40)}px`,
+              margin: `${scaleSetHeight(10)}px ${scaleSetWidth(16)}px`,
+              color: titleStyle.color,
+              fontSize: `${titleStyle.fontSize}px`,
+              fontWeight: titleStyle.fontWeight,
+            }}
+          >
+            {title}
+          </h2>
+          <button
+            type="button"
+            class="region-picker__close"
+            aria-label="关闭"
+            style={{
+              top: `${scaleSetHeight(15)}px`,
+              right: `${scaleSetWidth(6)}px`,
+              width: `${closeBox}px`,
+              height: `${closeBox}px`,
+            }}
+            onClick={() => this._close()}
+          >
+            <img
+              src={assetUrl('images/close.png')}
+              alt=""
+              style={{ width: `${scaleSetWidth(30)}px` }}
+            />
+          </button>
+          {this._buildTabBar()}
+          <div class="region-picker__body" role="tabpanel">
+            {this._provinceList.length === 0 ? (
+              <div class="region-picker__loading">
+                <StillActivityIndicator radius={10} />
+              </div>
+            ) : (
+              this._buildListView()
+            )}
+          </div>
+        </div>
+      </div>
+    );
+  }
+}
+
+/** An activity indicator drawn at rest: twelve spokes fading round the circle. */
+function StillActivityIndicator({ radius }: { radius: number }): VNode {
+  const size = radius * 2;
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox="-10 -10 20 20"
+      role="progressbar"
+      aria-label="加载中"
+      data-radius={radius}
+    >
+      {Array.from({ length: 12 }, (_, i) => (
+        <rect
+          key={i}
+          x={-1}
+          y={-9}
+          width={2}
+          height={5}
+          rx={1}
+          fill="#8E8E93"
+          opacity={0.15 + (0.85 * (12 - i)) / 12}
+          transform={`rotate(${i * 30})`}
+        />
+      ))}
+    </svg>
+  );
+}
