@@ -1,0 +1,342 @@
+// The whole benchmark as one function, so the smoke test runs exactly what `npm run bench`
+// runs, only smaller.
+import { cpus } from 'node:os';
+import { startBenchEnv, CPU_SLOWDOWN, type EnvOptions } from './harness';
+import { ROUTES, type Route } from './pages';
+import { loadService } from './service_load';
+import {
+  FRAME_BUDGET_MS,
+  openList,
+  shippedScripts,
+  slideRow,
+  typeAddress,
+  type Outcome,
+  type ScriptFile,
+} from './steps';
+
+export interface BenchOptions extends EnvOptions {
+  /** List sizes for the opening figures. */
+  sizes: number[];
+  /** Runs per figure, each in a fresh context; the figure is their median. */
+  runs: number;
+  /** Addresses on the list whose row is slid. */
+  slideCount: number;
+  keystrokes: number;
+  service: { seconds: number; runs: number; connections?: number };
+  /** Steps to run; all when absent. */
+  only?: StepName[];
+}
+
+export const STEPS = ['open', 'scripts', 'slide', 'typing', 'service'] as const;
+export type StepName = (typeof STEPS)[number];
+
+export const FULL: BenchOptions = {
+  sizes: [200, 1000],
+  runs: 7,
+  slideCount: 1000,
+  keystrokes: 20,
+  service: { seconds: 5, runs: 7, connections: 4 },
+};
+
+export type Target = { op: '<=' | '>='; value: number };
+
+export interface Figure {
+  key: string;
+  label: string;
+  unit: string;
+  value: number | null;
+  target?: Target;
+  /** Whether the target holds; absent for a figure without one. */
+  holds?: boolean;
+  /** One value per run (null: the run failed). */
+  samples: Array<number | null>;
+  /** Why runs failed, when some did. */
+  note?: string;
+}
+
+export interface Report {
+  startedAt: string;
+  durationS: number;
+  machine: { cpus: number; model: string; node: string; chromium: string };
+  cpuSlowdown: number;
+  options: Omit<BenchOptions, 'log'>;
+  figures: Figure[];
+  scripts: Partial<Record<Route, ScriptFile[]>>;
+}
+
+// The figures the module is held to; any other figure is printed for information.
+const TARGETS: Record<string, Target> = {
+  'open.selectAddress.200.rows': { op: '<=', value: 250 },
+  'open.selectAddress.1000.rows': { op: '<=', value: 860 },
+  'open.selectAddress.growth': { op: '<=', value: 1000 / 200 },
+  'open.myAddress.200.rows': { op: '<=', value: 325 },
+  'open.myAddress.1000.rows': { op: '<=', value: 1070 },
+  'scripts.selectAddress.gzip': { op: '<=', value: 20 },
+  'slide.myAddress.1000.longFrames': { op: '<=', value: 0 },
+  'typing.addAddress.keystrokeToPanel': { op: '<=', value: 50 },
+  'service.list.requestsPerSecond': { op: '>=', value: 5000 },
+  'service.list.p99': { op: '<=', value: 10 },
+};
+
+export function median(values: ReadonlyArray<number | null>): number | null {
+  const sorted = values.filter((v): v is number => v !== null && Number.isFinite(v));
+  sorted.sort((a, b) => a - b);
+  // Half the runs or more failed: there is no figure to speak of.
+  if (sorted.length === 0 || sorted.length * 2 < values.length) return null;
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+function figure(
+  key: string,
+  label: string,
+  unit: string,
+  samples: Array<number | null>,
+  notes: string[] = [],
+): Figure {
+  const value = median(samples);
+  const target = TARGETS[key];
+  const result: Figure = { key, label, unit, value, samples };
+  if (target) {
+    result.target = target;
+    result.holds =
+      value !== null && (target.op === '<=' ? value <= target.value : value >= target.value);
+  }
+  const reasons = [...new Set(notes)];
+  if (reasons.length > 0) result.note = reasons.join('; ');
+  return result;
+}
+
+function split<T>(outcomes: Array<Outcome<T>>) {
+  return {
+    values: outcomes.map((o) => (o.ok ? o.value : null)),
+    notes: outcomes.flatMap((o) => (o.ok ? [] : [o.reason])),
+  };
+}
+
+const pick = <T>(values: Array<T | null>, read: (value: T) => number) =>
+  values.map((v) => (v === null ? null : read(v)));
+
+export async function runBench(options: BenchOptions): Promise<Report> {
+  const log = options.log ?? (() => {});
+  const started = Date.now();
+  const wants = (step: StepName) => !options.only || options.only.includes(step);
+  const figures: Figure[] = [];
+  const scripts: Report['scripts'] = {};
+  const needsBrowser = STEPS.some((step) => step !== 'service' && wants(step));
+  const env = needsBrowser ? await startBenchEnv(options) : undefined;
+  const runs = Math.max(1, options.runs);
+  try {
+    if (env && wants('open')) {
+      const rowsBySize = new Map<number, number | null>();
+      for (const route of ['selectAddress', 'myAddress'] as const) {
+        for (const count of options.sizes) {
+          log(`open ${route} with ${count} addresses, ${runs} runs …`);
+          // One run first that counts for nothing: the browser's own first-use costs.
+          await openList(env, route, count);
+          const outcomes = [];
+          for (let run = 0; run < runs; run += 1) outcomes.push(await openList(env, route, count));
+          const { values, notes } = split(outcomes);
+          const at = `open.${route}.${count}`;
+          const name = `"${route}" ${count.toLocaleString('en')} addresses`;
+          const rows = figure(
+            `${at}.rows`,
+            `${name}: to rows`,
+            'ms',
+            pick(values, (v) => v.rowsMs),
+            notes,
+          );
+          figures.push(
+            rows,
+            figure(
+              `${at}.paint`,
+              `${name}: to paint`,
+              'ms',
+              pick(values, (v) => v.paintMs),
+              notes,
+            ),
+            figure(
+              `${at}.longestTask`,
+              `${name}: longest task (0: none ≥ 50 ms)`,
+              'ms',
+              pick(values, (v) => v.longestTaskMs),
+              notes,
+            ),
+            figure(
+              `${at}.heap`,
+              `${name}: JS heap after load`,
+              'MB',
+              pick(values, (v) => v.heapBytes / 1e6),
+              notes,
+            ),
+          );
+          if (route === 'selectAddress') rowsBySize.set(count, rows.value);
+        }
+      }
+      const small = rowsBySize.get(200);
+      const large = rowsBySize.get(1000);
+      if (small !== undefined && large !== undefined) {
+        const ratio = small && large ? large / small : null;
+        figures.push(
+          figure(
+            'open.selectAddress.growth',
+            '"selectAddress" 200 → 1,000: growth of time to rows',
+            '×',
+            [ratio],
+          ),
+        );
+      }
+    }
+
+    if (env && wants('scripts')) {
+      for (const route of ROUTES) {
+        log(`scripts of ${route}, ${runs} runs …`);
+        const outcomes = [];
+        for (let run = 0; run < runs; run += 1) outcomes.push(await shippedScripts(env, route));
+        const { values, notes } = split(outcomes);
+        const last = values.findLast((v) => v !== null);
+        if (last) scripts[route] = last;
+        const total = (files: ScriptFile[]) =>
+          files.reduce((sum, f) => sum + f.gzipBytes, 0) / 1000;
+        figures.push(
+          figure(
+            `scripts.${route}.gzip`,
+            `JS for "${route}", gzip -9`,
+            'KB',
+            pick(values, total),
+            notes,
+          ),
+        );
+      }
+    }
+
+    if (env && wants('slide')) {
+      log(`slide a row of myAddress with ${options.slideCount} addresses, ${runs} runs …`);
+      const outcomes = [];
+      for (let run = 0; run < runs; run += 1)
+        outcomes.push(await slideRow(env, options.slideCount));
+      const { values, notes } = split(outcomes);
+      const at = `slide.myAddress.${options.slideCount}`;
+      const name = `slide a row, ${options.slideCount.toLocaleString('en')} addresses`;
+      figures.push(
+        figure(
+          `${at}.longFrames`,
+          `${name}: frames over ${FRAME_BUDGET_MS} ms`,
+          'frames',
+          pick(values, (v) => v.longFrames),
+          notes,
+        ),
+        figure(
+          `${at}.worstFrame`,
+          `${name}: longest frame`,
+          'ms',
+          pick(values, (v) => v.worstFrameMs),
+          notes,
+        ),
+      );
+    }
+
+    if (env && wants('typing')) {
+      log(`type ${options.keystrokes} keys into addAddress, ${runs} runs …`);
+      const outcomes = [];
+      for (let run = 0; run < runs; run += 1)
+        outcomes.push(await typeAddress(env, options.keystrokes));
+      const { values, notes } = split(outcomes);
+      const missed = values.flatMap((v) => (v ? v.latencies.filter((ms) => ms === null) : []));
+      if (missed.length > 0) notes.push(`${missed.length} keystrokes showed no reply`);
+      figures.push(
+        figure(
+          'typing.addAddress.keystrokeToPanel',
+          `keystroke to search panel (median of ${options.keystrokes} keys)`,
+          'ms',
+          pick(values, (v) => median(v.latencies) ?? Number.NaN),
+          notes,
+        ),
+      );
+    }
+
+    if (wants('service')) {
+      log(
+        `reference service: ${options.service.runs} runs of ${options.service.seconds} s, list of 50 …`,
+      );
+      let outcome: Outcome<Awaited<ReturnType<typeof loadService>>>;
+      try {
+        outcome = { ok: true, value: await loadService(options.service) };
+      } catch (error) {
+        outcome = { ok: false, reason: error instanceof Error ? error.message : String(error) };
+      }
+      const samples = outcome.ok ? outcome.value : [];
+      const notes = outcome.ok ? [] : [outcome.reason];
+      const failures = samples.reduce((sum, s) => sum + s.failures, 0);
+      if (failures > 0) notes.push(`${failures} requests failed`);
+      figures.push(
+        figure(
+          'service.list.requestsPerSecond',
+          'service: list requests per second (50 addresses)',
+          'req/s',
+          samples.length ? samples.map((s) => s.requestsPerSecond) : [null],
+          notes,
+        ),
+        figure(
+          'service.list.p99',
+          'service: list latency p99',
+          'ms',
+          samples.length ? samples.map((s) => s.p99Ms) : [null],
+          notes,
+        ),
+      );
+    }
+  } finally {
+    await env?.close();
+  }
+
+  const { log: _log, ...recorded } = options;
+  return {
+    startedAt: new Date(started).toISOString(),
+    durationS: Math.round((Date.now() - started) / 1000),
+    machine: {
+      cpus: cpus().length,
+      model: cpus()[0]?.model ?? 'unknown',
+      node: process.version,
+      chromium: env?.browser.version() ?? '',
+    },
+    cpuSlowdown: CPU_SLOWDOWN,
+    options: recorded,
+    figures,
+    scripts,
+  };
+}
+
+function shown(value: number | null, unit: string): string {
+  if (value === null) return '—';
+  const digits = unit === 'req/s' || unit === 'frames' ? 0 : unit === '×' ? 2 : 1;
+  return `${value.toLocaleString('en', { maximumFractionDigits: digits, minimumFractionDigits: digits })} ${unit}`;
+}
+
+/** The report as a plain-text table: figure, value, target, holds. */
+export function formatTable(report: Report): string {
+  const rows = report.figures.map((f) => [
+    f.label,
+    shown(f.value, f.unit),
+    f.target ? `${f.target.op === '<=' ? '≤' : '≥'} ${shown(f.target.value, f.unit)}` : '',
+    f.holds === undefined ? '' : f.holds ? 'yes' : 'NO',
+  ]);
+  const header = ['figure', 'value', 'target', 'holds'];
+  const width = (text: string) =>
+    [...text].reduce((w, ch) => w + (ch.charCodeAt(0) > 0x2e80 ? 2 : 1), 0);
+  const widths = header.map((h, i) => Math.max(width(h), ...rows.map((r) => width(r[i]!))));
+  const line = (cells: string[]) =>
+    cells
+      .map((cell, i) => cell + ' '.repeat(widths[i]! - width(cell)))
+      .join('  ')
+      .trimEnd();
+  const notes = report.figures.filter((f) => f.note).map((f) => `  ${f.key}: ${f.note}`);
+  return [
+    line(header),
+    line(widths.map((w) => '-'.repeat(w))),
+    ...rows.map(line),
+    ...(notes.length ? ['', 'notes:', ...notes] : []),
+    '',
+    `CPU slowed ${report.cpuSlowdown}× · ${report.machine.cpus} × ${report.machine.model} · Chromium ${report.machine.chromium} · ${report.durationS} s`,
+  ].join('\n');
+}

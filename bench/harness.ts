@@ -1,0 +1,169 @@
+// Everything a benchmark step runs against: the fixture service, a production build of the
+// module served with the bench host page, and one Chromium whose contexts play the phone.
+import { rm } from 'node:fs/promises';
+import { resolve } from 'node:path';
+import type { Browser, BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+import { build } from 'vite';
+import { launchChromium } from '../e2e/support/chromium';
+import { CUSTOMER_ID, MARKER_SUFFIX } from './fixtures';
+import { startFixtureService, type FixtureService } from './fixture_service';
+import { hostPageUrl } from './host_page';
+import { probeScript, type ProbeConfig } from './probe';
+import { startStaticServer, type StaticServer } from './static_server';
+
+export const ROOT = resolve(import.meta.dirname, '..');
+
+/** The phone: an iPhone 8-sized screen, as the module is laid out for. */
+export const PHONE = { width: 375, height: 667, deviceScaleFactor: 2 } as const;
+export const CPU_SLOWDOWN = 4;
+
+export interface BenchEnv {
+  browser: Browser;
+  fixtures: FixtureService;
+  server: StaticServer;
+  /** The page parameter map a host would pass, its service holding `count` addresses. */
+  params(count: number, extra?: Record<string, string>): Record<string, string>;
+  /** A fresh phone context with the probe in every frame, CPU slowed when asked. */
+  openPhone(options: PhoneOptions): Promise<Phone>;
+  close(): Promise<void>;
+}
+
+export interface PhoneOptions {
+  route: string;
+  params: Record<string, string>;
+  probe?: Partial<ProbeConfig>;
+  slowCpu?: boolean;
+  /** Called with the fresh context before the host page loads. */
+  beforeOpen?: (context: BrowserContext) => void;
+  /** Called once the page and its DevTools session exist, just before navigation. */
+  beforeGoto?: (page: Page, cdp: CDPSession) => Promise<void>;
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  /** The module's frame, once the host page has loaded. */
+  frame: Frame;
+  close(): Promise<void>;
+}
+
+export interface EnvOptions {
+  /** Build output folder, relative to the repo; removed on close. */
+  outDir?: string;
+  /** Readable function names in profiles; never for figures. */
+  unminified?: boolean;
+  log?: (line: string) => void;
+}
+
+const DUMMY_CREDENTIALS = {
+  accessToken: 'bench-access-token',
+  version: '1.0.0',
+  customID: CUSTOMER_ID,
+  authorization: 'bench-app-authorization',
+  userAgent: 'LanyuApp/3.2.0 bench',
+  aMapKey: '0123456789abcdef0123456789abcdef',
+};
+
+export async function startBenchEnv(options: EnvOptions = {}): Promise<BenchEnv> {
+  const log = options.log ?? (() => {});
+  const outDir = resolve(ROOT, options.outDir ?? 'dist-bench');
+  // Both origins are fixed before the build: the map search URL and the host origin are
+  // read at build time.
+  const fixtures = await startFixtureService();
+  const server = await startStaticServer();
+  fixtures.allowOrigin(server.origin);
+  let browser: Browser | undefined;
+  try {
+    log(`building the module into ${outDir} …`);
+    const saved = {
+      search: process.env.VITE_AMAP_SEARCH_URL,
+      hosts: process.env.VITE_HOST_ORIGINS,
+    };
+    process.env.VITE_AMAP_SEARCH_URL = fixtures.url;
+    process.env.VITE_HOST_ORIGINS = server.origin;
+    try {
+      await build({
+        root: ROOT,
+        mode: 'production',
+        logLevel: 'warn',
+        build: { outDir, emptyOutDir: true, ...(options.unminified ? { minify: false } : {}) },
+      });
+    } finally {
+      restoreEnv('VITE_AMAP_SEARCH_URL', saved.search);
+      restoreEnv('VITE_HOST_ORIGINS', saved.hosts);
+    }
+    server.serve(outDir);
+    browser = await launchChromium();
+  } catch (error) {
+    await Promise.allSettled([fixtures.close(), server.close(), browser?.close()]);
+    throw error;
+  }
+  const chromium = browser;
+
+  return {
+    browser: chromium,
+    fixtures,
+    server,
+    params: (count, extra = {}) => ({
+      ...DUMMY_CREDENTIALS,
+      addressUrl: fixtures.addressUrl(count),
+      ...extra,
+    }),
+    async openPhone({ route, params, probe = {}, slowCpu = true, beforeOpen, beforeGoto }) {
+      const context = await chromium.newContext({
+        viewport: { width: PHONE.width, height: PHONE.height },
+        deviceScaleFactor: PHONE.deviceScaleFactor,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+      });
+      try {
+        await context.addInitScript({
+          content: probeScript({
+            rows: 0,
+            rowSelector: '.addr-item',
+            markerSuffix: MARKER_SUFFIX,
+            ...probe,
+          }),
+        });
+        beforeOpen?.(context);
+        const page = await context.newPage();
+        const cdp = await context.newCDPSession(page);
+        if (slowCpu) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+        await beforeGoto?.(page, cdp);
+        await page.goto(hostPageUrl(server.origin, route, params), { waitUntil: 'load' });
+        const frame = page.frames().find((f) => f !== page.mainFrame());
+        if (!frame) throw new Error('the module frame did not load');
+        return { context, page, cdp, frame, close: () => context.close() };
+      } catch (error) {
+        await context.close();
+        throw error;
+      }
+    },
+    async close() {
+      await Promise.allSettled([chromium.close(), fixtures.close(), server.close()]);
+      await rm(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function restoreEnv(name: string, value: string | undefined): void {
+  if (value === undefined) delete process.env[name];
+  else process.env[name] = value;
+}
+
+/** Evaluates an expression in the frame, giving up after `ms`. */
+export async function evaluateWithin<T>(frame: Frame, expression: string, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`timed out after ${ms} ms: ${expression}`)), ms);
+  });
+  try {
+    return await Promise.race([frame.evaluate<T>(expression), timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));

@@ -1,0 +1,40 @@
+// `npm run bench`: every figure, printed as a table and written to bench/results/latest.json.
+//   npm run bench -- --only open,scripts   some steps only
+//   npm run bench -- --runs 3              fewer runs (figures get noisier)
+//   npm run bench -- --profile myAddress:1000   a CDP trace of one page opening (bench/README.md)
+import { mkdir, writeFile } from 'node:fs/promises';
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { formatTable, FULL, runBench, STEPS, type StepName } from './bench';
+import { ROOT } from './harness';
+import { runProfile } from './profile';
+
+const { values } = parseArgs({
+  options: {
+    only: { type: 'string' },
+    runs: { type: 'string' },
+    profile: { type: 'string' },
+  },
+});
+
+const log = (line: string) => console.log(`bench: ${line}`);
+
+if (values.profile) {
+  await runProfile(values.profile, { log });
+} else {
+  const only = values.only?.split(',').map((s) => s.trim()) as StepName[] | undefined;
+  const unknown = only?.filter((step) => !STEPS.includes(step));
+  if (unknown?.length) {
+    console.error(`bench: unknown step ${unknown.join(', ')}; steps are ${STEPS.join(', ')}`);
+    process.exit(2);
+  }
+  const runs = values.runs ? Number(values.runs) : FULL.runs;
+  const report = await runBench({ ...FULL, runs, log, ...(only ? { only } : {}) });
+  const dir = resolve(ROOT, 'bench/results');
+  await mkdir(dir, { recursive: true });
+  await writeFile(resolve(dir, 'latest.json'), JSON.stringify(report, null, 2) + '\n');
+  console.log('');
+  console.log(formatTable(report));
+  console.log('');
+  console.log('bench: written to bench/results/latest.json');
+}
