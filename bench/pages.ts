@@ -12,7 +12,7 @@ export function rowSelector(route: string): string {
 }
 
 /** The detailed-address field of the add page. */
-export const LOCATION_INPUT = '.page-container:not([hidden]) [data-field="locationName"]';
+export const LOCATION_INPUT = '.page-container:not([hidden]) .address-form__detail .qv-input';
 
 export const ROUTES = ['selectAddress', 'myAddress', 'addAddress', 'editAddress'] as const;
 export type Route = (typeof ROUTES)[number];

@@ -132,11 +132,12 @@ export interface SlideSample {
   frames: number;
   /** The longest frame interval seen. */
   worstFrameMs: number;
+  intervals: number[];
 }
 
-/** A frame interval above this missed its vsync: 16.7 ms plus half a frame for clock jitter. */
+/** A frame interval above this is a long frame; idle frames measure 16.5 to 16.8 ms here. */
 export const FRAME_BUDGET_MS = 16.7;
-const FRAME_SLACK_MS = 8.3;
+const FRAME_JITTER_MS = 2;
 
 const DRAG_PX = 200;
 const DRAG_MS = 300;
@@ -187,10 +188,15 @@ export function slideRow(
       const stamps = await phone.frame.evaluate<number[]>('window.__bench.stopFrames()');
       await hooks.finished?.(phone);
       const intervals = stamps.slice(1).map((at, i) => at - stamps[i]!);
+      const after = await phone.frame.locator(rowSelector(route)).first().boundingBox();
+      if (!after || Math.abs(after.x - box.x) < 1) {
+        throw new Error('the drag did not move the row');
+      }
       return {
-        longFrames: intervals.filter((ms) => ms > FRAME_BUDGET_MS + FRAME_SLACK_MS).length,
+        longFrames: intervals.filter((ms) => ms > FRAME_BUDGET_MS + FRAME_JITTER_MS).length,
         frames: intervals.length,
         worstFrameMs: intervals.reduce((max, ms) => Math.max(max, ms), 0),
+        intervals: intervals.map((ms) => Math.round(ms * 10) / 10),
       };
     } finally {
       await phone.close();

@@ -1,0 +1,39 @@
+// Keeps the benchmark from rotting: every step once, on small lists, against the real pages.
+// Only that each step yields a figure; how fast is the benchmark's business, not a test's.
+import { describe, expect, it } from 'vitest';
+import { runBench, type Report } from '../bench/bench';
+import { ROUTES } from '../bench/pages';
+
+const SIZE = 20;
+
+describe('npm run bench, small', () => {
+  it('gives a finite figure for every step', { timeout: 120_000 }, async () => {
+    const report: Report = await runBench({
+      sizes: [SIZE],
+      runs: 1,
+      slideCount: SIZE,
+      keystrokes: 2,
+      service: { seconds: 1, runs: 1, connections: 2 },
+      outDir: 'dist-bench-smoke',
+    });
+
+    const expected = [
+      ...['selectAddress', 'myAddress'].flatMap((route) =>
+        ['rows', 'paint', 'longestTask', 'heap'].map((f) => `open.${route}.${SIZE}.${f}`),
+      ),
+      ...ROUTES.map((route) => `scripts.${route}.gzip`),
+      `slide.myAddress.${SIZE}.longFrames`,
+      'typing.addAddress.keystrokeToPanel',
+      'service.list.requestsPerSecond',
+      'service.list.p99',
+    ];
+    const byKey = new Map(report.figures.map((f) => [f.key, f]));
+    for (const key of expected) {
+      const figure = byKey.get(key);
+      expect(figure, key).toBeDefined();
+      expect(Number.isFinite(figure?.value), `${key}: ${figure?.note ?? 'no value'}`).toBe(true);
+    }
+    // A page's JS is its entry and its route chunk at least.
+    for (const route of ROUTES) expect(report.scripts[route]?.length, route).toBeGreaterThan(1);
+  });
+});
