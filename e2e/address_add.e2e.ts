@@ -210,3 +210,23 @@ describe('the search panel', () => {
     await sim.context.close();
   });
 });
+
+describe('the region picker sheet', () => {
+  it('closes on a system back and on a backdrop tap, leaving the page and the region as they were', async () => {
+    const { sim, page } = await openAddPage('10003');
+    const region = page.getByRole('button', { name: /^所在地区/ });
+    const sheet = page.getByRole('dialog', { name: '请选择所在地区' });
+    await region.click();
+    await sheet.locator('.region-picker__list button').first().click();
+    await sim.systemBack();
+    await sheet.waitFor({ state: 'detached' });
+    await region.click();
+    await sheet.waitFor();
+    await page.locator('.qv-sheet__backdrop').click({ position: { x: 180, y: 40 } });
+    await sheet.waitFor({ state: 'detached' });
+    await expect(region.locator('input').inputValue()).resolves.toBe('');
+    await expect(region.evaluate((el) => el === document.activeElement)).resolves.toBe(true);
+    await expect(sim.closes()).resolves.toEqual([]);
+    await sim.context.close();
+  });
+});
