@@ -12,7 +12,8 @@ declare module 'vitest' {
 }
 
 const ROOT = resolve(import.meta.dirname, '../..');
-const OUT_DIR = resolve(ROOT, 'dist-e2e');
+// Runs that overlap in one tree each need their own build folder: E2E_OUT_DIR names one.
+const OUT_DIR = resolve(ROOT, process.env.E2E_OUT_DIR ?? 'dist-e2e');
 
 /**
  * One build of the module for the whole run, as a host would ship it, with the host

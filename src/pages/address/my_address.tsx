@@ -1,6 +1,216 @@
+import { Component } from 'preact';
+import { refreshConfig } from '../../global';
+import type { JsonMap } from '../../platform/json';
+import { PageContainerContext, type ViewContext } from '../../platform/page_container';
+import { moveFocusAway } from '../../platform/text_input';
+import { AddressSelectRequest, isSuccess } from '../../common/apis/address';
+import { AddressDeleteRequestEntity } from '../../common/entitys/address_delete_entity';
+import {
+  MyAddressRequestEntity,
+  type ReceiveAddressList,
+} from '../../common/entitys/address_list_entity';
+import { MyAddressSetDefaultRequestEntity } from '../../common/entitys/address_set_default_entity';
+import { QvNavigator } from '../../common/utils/qvnavigator';
+import { qvInitScreenUtil, scaleSetWidth } from '../../common/utils/screen';
+import { qvAppBar } from '../../common/widgets/app';
+import { gradientButton, PRIMARY_GRADIENT } from '../../common/widgets/buttons';
+import { SlideKey, slideButton } from '../../common/widgets/slide_btn';
+import { showToast } from '../../common/widgets/toast';
 import type { PageProps } from '../../routes';
-import { PlaceholderPage } from './placeholder_page';
+import { AddressItem, designUnitVars } from './address_item';
+import './my_address.css';
 
-export function MyAddress({ params }: PageProps) {
-  return <PlaceholderPage title="我的地址" params={params} />;
+interface MyAddressState {
+  _addressList: ReceiveAddressList[];
+}
+
+type RowAction = 'setDefault' | 'delete';
+
+/** The customer's address book: slide a row to set the default or delete it. */
+export class MyAddress extends Component<PageProps, MyAddressState> {
+  static override contextType = PageContainerContext;
+  declare context: ViewContext;
+
+  override state: MyAddressState = { _addressList: [] };
+
+  /** The rows' keys as of the latest redraw, in list order. */
+  private _slides: SlideKey[] = [];
+  /** Only the newest list reply is shown: an older one may arrive after it. */
+  private listRequest = 0;
+  /** "action:addressId" of the changes still out: a second press sends nothing more. */
+  private readonly inFlight = new Set<string>();
+  private mounted = false;
+
+  override componentDidMount(): void {
+    this.mounted = true;
+    refreshConfig(this.props.params);
+    void this._getMyAddressList();
+  }
+
+  override componentWillUnmount(): void {
+    this.mounted = false;
+  }
+
+  private async _getMyAddressList(): Promise<void> {
+    const ticket = ++this.listRequest;
+    const outcome = await AddressSelectRequest.myAddressList(new MyAddressRequestEntity());
+    if (!this.mounted || ticket !== this.listRequest) return;
+    // A failed request has shown its toast already; the list stays as it is.
+    if (!outcome.ok) return;
+    this.setState({ _addressList: outcome.value.receiveAddressList });
+  }
+
+  /** Runs one change for one address unless the same change for it is still out. */
+  private async change(
+    action: RowAction,
+    record: ReceiveAddressList,
+    send: () => Promise<boolean>,
+    successText: string,
+  ): Promise<void> {
+    const token = `${action}:${record.addressId ?? ''}`;
+    if (this.inFlight.has(token)) return;
+    this.inFlight.add(token);
+    let done: boolean;
+    try {
+      done = await send();
+    } finally {
+      this.inFlight.delete(token);
+    }
+    if (!done || !this.mounted) return;
+    void showToast(successText);
+    void this._getMyAddressList();
+  }
+
+  private _setDefaultAddress(record: ReceiveAddressList): Promise<void> {
+    return this.change(
+      'setDefault',
+      record,
+      async () => {
+        const outcome = await AddressSelectRequest.myAddressSetDefaultList(
+          new MyAddressSetDefaultRequestEntity({ addressId: record.addressId }),
+        );
+        return outcome.ok && isSuccess(outcome.value);
+      },
+      '设置成功',
+    );
+  }
+
+  private _deleteAddress(record: ReceiveAddressList): Promise<void> {
+    return this.change(
+      'delete',
+      record,
+      async () => {
+        const outcome = await AddressSelectRequest.deleteAddress(
+          new AddressDeleteRequestEntity({ addressId: record.addressId }),
+        );
+        return outcome.ok && isSuccess(outcome.value);
+      },
+      '删除成功',
+    );
+  }
+
+  private _editAddressButtonAction(record: ReceiveAddressList): void {
+    const params: JsonMap = { addressId: record.addressId ?? null, ...this.props.params };
+    QvNavigator.push(this._popCallback, this.context, 'editAddress', params);
+  }
+
+  private _addAddressButtonAction(): void {
+    QvNavigator.push(this._popCallback, this.context, 'addAddress', { ...this.props.params });
+  }
+
+  private readonly _popCallback = (_result: JsonMap): void => {
+    void this._getMyAddressList();
+  };
+
+  private readonly _handleLeftNavBarButtonClick = (): void => {
+    moveFocusAway();
+    QvNavigator.pop(this.context);
+  };
+
+  /** At most one row stays open: touching one closes every other. */
+  private closeOthers(key: SlideKey): void {
+    for (const other of this._slides) if (other !== key) other.current?.close();
+  }
+
+  private _buildAddressItem(record: ReceiveAddressList) {
+    return (
+      <AddressItem
+        layout="manage"
+        record={record}
+        onEdit={() => this._editAddressButtonAction(record)}
+      />
+    );
+  }
+
+  private buildActions(key: SlideKey, record: ReceiveAddressList) {
+    const remove = (
+      <button
+        type="button"
+        class="my-addr__action my-addr__action--delete"
+        onClick={() => {
+          void this._deleteAddress(record);
+          key.current?.close();
+        }}
+      >
+        删除
+      </button>
+    );
+    if (record.isDefault === 1) return [remove];
+    const setDefault = (
+      <button
+        type="button"
+        class="my-addr__action my-addr__action--default"
+        onClick={() => {
+          key.current?.close();
+          void this._setDefaultAddress(record);
+        }}
+      >
+        设为默认
+      </button>
+    );
+    return [setDefault, remove];
+  }
+
+  /** Fresh keys on every redraw: every redraw shows fresh, closed rows. */
+  getSlides() {
+    const actionWidth = scaleSetWidth(80);
+    const keys: SlideKey[] = [];
+    const rows = this.state._addressList.map((record) => {
+      const key = new SlideKey();
+      keys.push(key);
+      return slideButton({
+        slideKey: key,
+        class: 'addr-list-row',
+        singleButtonWidth: actionWidth,
+        buttons: this.buildActions(key, record),
+        onSlideStarted: () => this.closeOthers(key),
+        children: (
+          <div class="my-addr__content" onClick={() => key.current?.close()}>
+            {this._buildAddressItem(record)}
+          </div>
+        ),
+      });
+    });
+    this._slides = keys;
+    return rows;
+  }
+
+  private _buildAddNewAddressButton() {
+    return (
+      <div class="addr-list__add">
+        {gradientButton(true, PRIMARY_GRADIENT, () => this._addAddressButtonAction(), '添加新地址')}
+      </div>
+    );
+  }
+
+  override render() {
+    qvInitScreenUtil(this.context);
+    return (
+      <div class="page my-addr" style={designUnitVars()}>
+        {qvAppBar(this.context, this._handleLeftNavBarButtonClick, '我的地址', { elevation: 0.5 })}
+        <div class="page__body">{this.getSlides()}</div>
+        {this._buildAddNewAddressButton()}
+      </div>
+    );
+  }
 }
