@@ -136,6 +136,39 @@ describe('my addresses page', () => {
       await settled(rowB, 'closed');
     });
 
+    it.each([
+      [-120, 'open'],
+      [-60, 'closed'],
+    ] as const)(
+      'a drag of %d px that the system cancels rests at the nearer end (%s)',
+      async (dx, end) => {
+        const opened = await openMyAddress('10001');
+        sim = opened.sim;
+        const address = (await listed(opened.client)).find((a) => a.isDefault !== 1)!;
+        const row = opened.row(address.receiverAddress);
+        await touchDrag(sim.page, content(row), { dx, durationMs: 300, end: 'cancel' });
+        await settled(row, end);
+        expect(await shift(row)).toBe(end === 'open' ? -160 : 0);
+      },
+    );
+
+    it('a mouse drag opens the row too, and the click that ends it does not close it again', async () => {
+      const opened = await openMyAddress('10001');
+      sim = opened.sim;
+      const address = (await listed(opened.client)).find((a) => a.isDefault !== 1)!;
+      const row = opened.row(address.receiverAddress);
+      const box = (await content(row).boundingBox())!;
+      const y = box.y + box.height / 2;
+      await sim.page.mouse.move(box.x + 300, y);
+      await sim.page.mouse.down();
+      await sim.page.mouse.move(box.x + 150, y, { steps: 12 });
+      await sim.page.mouse.up();
+      await settled(row, 'open');
+      // A plain click on the open content still closes it.
+      await sim.page.mouse.click(box.x + 20, y);
+      await settled(row, 'closed');
+    });
+
     it('a vertical drag scrolls the list and leaves the row closed', async () => {
       // The seed leaves 10003's book empty: enough rows here to scroll.
       const customID = '10003';

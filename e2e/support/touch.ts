@@ -10,6 +10,8 @@ export interface TouchDrag {
   steps?: number;
   /** Where on the element the finger goes down, as fractions of its box (default its centre). */
   at?: { x: number; y: number };
+  /** How the touch ends: the finger lifts, or the system takes the touch away. */
+  end?: 'release' | 'cancel';
 }
 
 const sessions = new WeakMap<Page, CDPSession>();
@@ -63,7 +65,7 @@ export async function touchDrag(page: Page, target: Locator, drag: TouchDrag): P
     });
   }
   await cdp.send('Input.dispatchTouchEvent', {
-    type: 'touchEnd',
+    type: drag.end === 'cancel' ? 'touchCancel' : 'touchEnd',
     touchPoints: [],
     timestamp: at(steps),
   });

@@ -105,13 +105,17 @@ export class SlideButton extends Component<SlideButtonProps> {
   /** The content's displacement as drawn now, mid-animation included. */
   private position(): number {
     const el = this.content.current;
-    if (this.settling === undefined || !el) return this.offset;
+    if (this.settling === undefined || !el || typeof DOMMatrixReadOnly === 'undefined') {
+      return this.offset;
+    }
     const transform = getComputedStyle(el).transform;
     if (!transform || transform === 'none') return 0;
     return new DOMMatrixReadOnly(transform).m41;
   }
 
-  private settleTo(end: SlideEnd): void {
+  private settleTo(wanted: SlideEnd): void {
+    // A row without actions has nothing to uncover.
+    const end: SlideEnd = this.totalWidth > 0 ? wanted : 'closed';
     const target = end === 'open' ? -this.totalWidth : 0;
     const from = this.position();
     if (from === target && this.settling === undefined) {
@@ -156,7 +160,7 @@ export class SlideButton extends Component<SlideButtonProps> {
   }
 
   private readonly onPointerDown = (event: PointerEvent): void => {
-    if (!event.isPrimary || (event.pointerType === 'mouse' && event.button !== 0)) return;
+    if (event.isPrimary === false || (event.pointerType === 'mouse' && event.button !== 0)) return;
     this.swallowClick = false;
     this.gesture = {
       phase: 'pending',
