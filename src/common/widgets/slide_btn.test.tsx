@@ -44,12 +44,16 @@ describe('SlideButton through its key', () => {
     const { key, row, content, back } = renderRow(2);
     act(() => key.current!.open());
     expect(content.style.transition).toBe('transform 300ms linear');
-    act(() => vi.advanceTimersByTime(300));
+    act(() => {
+      vi.advanceTimersByTime(300);
+    });
     expect(row.dataset.slide).toBe('open');
     expect(content.style.transform).toBe('translate3d(-160px,0,0)');
 
     expect(back()).toBe(false);
-    act(() => vi.advanceTimersByTime(300));
+    act(() => {
+      vi.advanceTimersByTime(300);
+    });
     expect(row.dataset.slide).toBe('closed');
     expect(content.style.transform).toBe('');
     expect(back()).toBe(true);
@@ -60,7 +64,9 @@ describe('SlideButton through its key', () => {
     act(() => key.current!.close());
     expect(content.style.transition).toBe('');
     act(() => key.current!.open());
-    act(() => vi.advanceTimersByTime(300));
+    act(() => {
+      vi.advanceTimersByTime(300);
+    });
     act(() => key.current!.open());
     expect(content.style.transition).toBe('');
   });
@@ -68,7 +74,9 @@ describe('SlideButton through its key', () => {
   it('cannot open without actions', () => {
     const { key, row, back } = renderRow(0);
     act(() => key.current!.open());
-    act(() => vi.advanceTimersByTime(300));
+    act(() => {
+      vi.advanceTimersByTime(300);
+    });
     expect(row.dataset.slide).toBe('closed');
     expect(back()).toBe(true);
   });
