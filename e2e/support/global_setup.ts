@@ -1,5 +1,6 @@
-import { rm } from 'node:fs/promises';
-import { resolve } from 'node:path';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { build, preview } from 'vite';
 import { freePort, startSearchService } from './service';
@@ -12,8 +13,6 @@ declare module 'vitest' {
 }
 
 const ROOT = resolve(import.meta.dirname, '../..');
-// Runs that overlap in one tree each need their own build folder: E2E_OUT_DIR names one.
-const OUT_DIR = resolve(ROOT, process.env.E2E_OUT_DIR ?? 'dist-e2e');
 
 /**
  * One build of the module for the whole run, as a host would ship it, with the host
@@ -21,6 +20,10 @@ const OUT_DIR = resolve(ROOT, process.env.E2E_OUT_DIR ?? 'dist-e2e');
  * every test file starts its own service, on a fresh database, for the address data.
  */
 export default async function setup(project: TestProject) {
+  // Each run builds into a folder of its own, so runs that overlap never serve each other's files.
+  const OUT_DIR = process.env.E2E_OUT_DIR
+    ? resolve(ROOT, process.env.E2E_OUT_DIR)
+    : await mkdtemp(join(tmpdir(), 'address-book-e2e-'));
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const search = await startSearchService(origin);
