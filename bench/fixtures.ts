@@ -53,7 +53,7 @@ function storedAddress(index: number, count: number): StoredAddress {
       SURNAMES[index % SURNAMES.length]! +
       GIVEN[(index * 7) % GIVEN.length]! +
       (index % 3 ? '' : '华'),
-    receiverPhone: `1${3 + (index % 7)}${String(10000000 + index * 7919).slice(-9)}`,
+    receiverPhone: `1${3 + (index % 7)}${String(100000000 + index * 7919).slice(-9)}`,
     locationName,
     lat: (31 + (index % 1000) / 10000).toFixed(6),
     lgt: (121 + (index % 1000) / 10000).toFixed(6),

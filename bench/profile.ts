@@ -20,6 +20,7 @@ const CATEGORIES = [
 ];
 
 interface CpuProfile {
+  startTime?: number;
   nodes: Array<{
     id: number;
     callFrame: { functionName: string; url: string; lineNumber: number };
@@ -82,6 +83,8 @@ export async function runProfile(spec: string, options: { log: (line: string) =>
     await mkdir(dir, { recursive: true });
     const file = resolve(dir, `trace-${spec.replace(/[^a-zA-Z0-9]+/g, '-')}.json`);
     await writeFile(file, trace);
+    // The sampling profile alone, for DevTools' JavaScript profiler or a script.
+    if (profile) await writeFile(file.replace('trace-', 'cpu-'), JSON.stringify(profile));
     console.log(summarize(JSON.parse(trace.toString('utf8')), profile));
     if (outcome.ok)
       console.log(`\nmeasured (profiled, unminified): ${JSON.stringify(outcome.value)}`);
