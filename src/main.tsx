@@ -1,15 +1,16 @@
 import { Component, render } from 'preact';
 import { Global } from './global';
+import type * as LauncherModule from './launcher';
 import type { JsonMap } from './platform/json';
-import { browserHistory } from './platform/host_container';
 import { ContainerStack, hostContainer } from './platform/page_container';
-import { QvNavigator } from './common/utils/qvnavigator';
-import { qvInitScreenUtil } from './common/utils/screen';
-import { qvAppBar } from './common/widgets/app';
 import { RoutePage, routeLoaders, type RouteName } from './routes';
 import './styles.css';
-
-export const APP_TITLE = '澜屿汇';
+// Every page has the app bar, talks to the service and shows the shared buttons: these ship
+// with the shell, which saves requests per page and compresses better than chunks of their own.
+import './common/widgets/app';
+import './common/utils/qvnavigator';
+import './common/apis/address';
+import './common/widgets/buttons';
 
 /** Called by the container for every page it pushes; nothing to do here. */
 function _onRoutePushed(_pageName: string, _uniqueId: string, _params: JsonMap): void {}
@@ -20,9 +21,11 @@ function builderFor(route: RouteName) {
   );
 }
 
-export class MyApp extends Component {
-  constructor() {
-    super();
+type Launcher = typeof LauncherModule;
+
+export class MyApp extends Component<{ launcher?: Launcher }> {
+  constructor(props: { launcher?: Launcher }) {
+    super(props);
     const host = hostContainer();
     host.registerPageBuilders({
       myAddress: builderFor('myAddress'),
@@ -30,47 +33,22 @@ export class MyApp extends Component {
       editAddress: builderFor('editAddress'),
       selectAddress: builderFor('selectAddress'),
     });
-    host.init(_onRoutePushed, host.hosted ? undefined : browserHistory(window));
-    document.title = APP_TITLE;
+    host.init(_onRoutePushed, props.launcher?.browserHistory(window));
   }
 
   override render() {
-    // Under a host the pages it opens cover everything; the launcher is for a plain tab.
-    return <ContainerStack>{hostContainer().hosted ? null : <IndexPage />}</ContainerStack>;
+    const IndexPage = this.props.launcher?.IndexPage;
+    return <ContainerStack>{IndexPage ? <IndexPage /> : null}</ContainerStack>;
   }
-}
-
-const LAUNCHER_ENTRIES: ReadonlyArray<readonly [string, RouteName]> = [
-  ['跳转新增收货地址', 'addAddress'],
-  ['跳转修改收货地址', 'editAddress'],
-  ['跳转我的收货地址', 'myAddress'],
-  ['跳转选择收货地址', 'selectAddress'],
-];
-
-export function IndexPage() {
-  qvInitScreenUtil(null);
-  return (
-    <div class="page">
-      {qvAppBar(null, () => {}, `${APP_TITLE} Preact`, { isHiddenLeading: true })}
-      <main class="launcher">
-        {LAUNCHER_ENTRIES.map(([label, route]) => (
-          <button
-            key={route}
-            type="button"
-            onClick={() => QvNavigator.push(() => {}, null, route, {})}
-          >
-            {label}
-          </button>
-        ))}
-      </main>
-    </div>
-  );
 }
 
 export async function main(): Promise<void> {
   await Global.init();
+  // Under a host the pages it opens cover everything: the launcher is for a plain tab only,
+  // and its code is not loaded otherwise.
+  const launcher = hostContainer().hosted ? undefined : await import('./launcher');
   const root = document.getElementById('app');
-  if (root) render(<MyApp />, root);
+  if (root) render(<MyApp launcher={launcher} />, root);
 }
 
 void main();

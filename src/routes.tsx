@@ -1,5 +1,4 @@
-import type { ComponentType } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { Component, type ComponentType } from 'preact';
 import type { JsonMap } from './platform/json';
 
 export interface PageProps {
@@ -20,23 +19,26 @@ export const routeLoaders: Record<RouteName, () => Promise<PageComponent>> = {
 };
 
 /** Shows a route's page once its chunk has arrived; the page is built with that very map. */
-export function RoutePage({
-  load,
-  params,
-}: {
-  load: () => Promise<PageComponent>;
-  params: JsonMap;
-}) {
-  const [Page, setPage] = useState<PageComponent | null>(null);
-  useEffect(() => {
-    let live = true;
-    load().then(
-      (component) => live && setPage(() => component),
+export class RoutePage extends Component<
+  { load: () => Promise<PageComponent>; params: JsonMap },
+  { Page: PageComponent | null }
+> {
+  override state = { Page: null as PageComponent | null };
+  private live = true;
+
+  override componentDidMount(): void {
+    this.props.load().then(
+      (Page) => this.live && this.setState({ Page }),
       (error: unknown) => console.warn('page failed to load:', error),
     );
-    return () => {
-      live = false;
-    };
-  }, [load]);
-  return Page ? <Page params={params} /> : null;
+  }
+
+  override componentWillUnmount(): void {
+    this.live = false;
+  }
+
+  override render() {
+    const { Page } = this.state;
+    return Page ? <Page params={this.props.params} /> : null;
+  }
 }

@@ -1,7 +1,7 @@
 import { createContext, type ComponentChildren } from 'preact';
 import { useCallback, useContext, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import { ensureStyleRule } from '../common/utils/assets';
-import { useBackGuard } from './page_container';
+import { useBackGuard } from './use_page_container';
 
 /** What a sheet's content may do with the sheet that holds it. */
 export interface SheetControl {

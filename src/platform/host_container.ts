@@ -1,4 +1,5 @@
 import type { HostBridge, HostMessage } from './host_bridge';
+import { moveFocusAway } from './focus';
 import type { JsonMap } from './json';
 
 /** Answers a back request: true lets the page go, false keeps it (and may act instead). */
@@ -110,7 +111,7 @@ export class HostPageContainer<View> {
     // Every guard hears the request, so each open row closes.
     const refused = container.guards.map((guard) => guard()).includes(false);
     if (refused) return false;
-    blurActiveElement();
+    moveFocusAway();
     this.closePage(uniqueId, {}, { animated: true });
     return true;
   }
@@ -175,39 +176,9 @@ export class HostPageContainer<View> {
   }
 }
 
-function blurActiveElement(): void {
-  const active = typeof document !== 'undefined' ? document.activeElement : null;
-  if (active instanceof HTMLElement) active.blur();
-}
-
-/** The browser history of launcher mode: its back button plays the system back. */
+/** The history of launcher mode, whose back button plays the system back. */
 export interface LocalHistory {
   push(uniqueId: string): void;
   forget(uniqueId: string): void;
   listen(onBack: () => void): void;
-}
-
-export function browserHistory(win: Window): LocalHistory {
-  let expectedPops = 0;
-  return {
-    push(uniqueId) {
-      win.history.pushState({ page: uniqueId }, '');
-    },
-    forget(uniqueId) {
-      const state = win.history.state as { page?: string } | null;
-      if (state?.page === uniqueId) {
-        expectedPops += 1;
-        win.history.back();
-      }
-    },
-    listen(onBack) {
-      win.addEventListener('popstate', () => {
-        if (expectedPops > 0) {
-          expectedPops -= 1;
-          return;
-        }
-        onBack();
-      });
-    },
-  };
 }

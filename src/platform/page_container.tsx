@@ -1,7 +1,8 @@
-import { createContext, type ComponentChildren, type VNode } from 'preact';
-import { useContext, useEffect, useState } from 'preact/hooks';
+import { Component, createContext, type ComponentChildren, type VNode } from 'preact';
 import { hostBridge } from './host_bridge';
-import { HostPageContainer, type BackGuard, type ContainerHandle } from './host_container';
+import { HostPageContainer, type ContainerHandle, type PageEntry } from './host_container';
+
+// Class components here: hooks would make every page load the hooks runtime with the shell.
 
 let container: HostPageContainer<VNode> | undefined;
 
@@ -20,57 +21,69 @@ export const PageContainerContext = createContext<ContainerHandle | null>(null);
 
 export type ViewContext = ContainerHandle | null;
 
-export function usePageContainer(): ViewContext {
-  return useContext(PageContainerContext);
-}
-
-/** Registers a back guard for as long as the calling view is mounted. */
-export function useBackGuard(guard: BackGuard): void {
-  const handle = usePageContainer();
-  useEffect(() => handle?.addBackGuard(guard), [handle, guard]);
-}
-
 /** Every page the container holds, each in its own box; only the top one is visible. */
-export function ContainerStack({ children }: { children?: ComponentChildren }) {
-  const host = hostContainer();
-  const [pages, setPages] = useState(() => host.pages());
-  useEffect(() => {
-    setPages(host.pages());
-    return host.subscribe(() => setPages(host.pages()));
-  }, [host]);
-  const topIndex = pages.length - 1;
-  return (
-    <>
-      {children && (
-        <div class="page-container" hidden={pages.length > 0}>
-          {children}
-        </div>
-      )}
-      {pages.map((entry, index) => (
-        <PageContainerContext.Provider
-          key={entry.uniqueId}
-          value={host.handleFor(entry.uniqueId) ?? null}
-        >
-          <div
-            class="page-container"
-            data-unique-id={entry.uniqueId}
-            data-route={entry.route}
-            hidden={index !== topIndex}
-          >
-            <PageView uniqueId={entry.uniqueId} />
+export class ContainerStack extends Component<
+  { children?: ComponentChildren },
+  { pages: readonly PageEntry[] }
+> {
+  private unsubscribe?: () => void;
+
+  constructor(props: { children?: ComponentChildren }) {
+    super(props);
+    this.state = { pages: hostContainer().pages() };
+  }
+
+  override componentDidMount(): void {
+    const host = hostContainer();
+    this.unsubscribe = host.subscribe(() => this.setState({ pages: host.pages() }));
+    this.setState({ pages: host.pages() });
+  }
+
+  override componentWillUnmount(): void {
+    this.unsubscribe?.();
+  }
+
+  override render() {
+    const host = hostContainer();
+    const { pages } = this.state;
+    const { children } = this.props;
+    const topIndex = pages.length - 1;
+    return (
+      <>
+        {children && (
+          <div class="page-container" hidden={pages.length > 0}>
+            {children}
           </div>
-        </PageContainerContext.Provider>
-      ))}
-    </>
-  );
+        )}
+        {pages.map((entry, index) => (
+          <PageContainerContext.Provider
+            key={entry.uniqueId}
+            value={host.handleFor(entry.uniqueId) ?? null}
+          >
+            <div
+              class="page-container"
+              data-unique-id={entry.uniqueId}
+              data-route={entry.route}
+              hidden={index !== topIndex}
+            >
+              <PageView entry={entry} />
+            </div>
+          </PageContainerContext.Provider>
+        ))}
+      </>
+    );
+  }
 }
 
 /** Builds each page once: a covered page keeps its state while another is on top. */
-function PageView({ uniqueId }: { uniqueId: string }) {
-  const host = hostContainer();
-  const [view] = useState(() => {
-    const entry = host.pages().find((page) => page.uniqueId === uniqueId);
-    return entry ? host.build(entry) : undefined;
-  });
-  return view ?? null;
+class PageView extends Component<{ entry: PageEntry }> {
+  private readonly view = hostContainer().build(this.props.entry);
+
+  override shouldComponentUpdate(): boolean {
+    return false;
+  }
+
+  override render() {
+    return this.view ?? null;
+  }
 }

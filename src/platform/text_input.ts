@@ -175,12 +175,8 @@ export class FocusNode {
   }
 }
 
-/** Takes the focus from whatever input holds it, so the on-screen keyboard closes. */
-export function moveFocusAway(): void {
-  if (typeof document === 'undefined') return;
-  const active = document.activeElement;
-  if (active instanceof HTMLElement && active !== document.body) active.blur();
-}
+// Kept in a module of its own so that pages without inputs need not load this one.
+export { moveFocusAway } from './focus';
 
 /** Rewrites a proposed edit; applied to the whole new value however the text arrived. */
 export type InputFormatter = (

@@ -10,7 +10,7 @@ import {
 import { AddressUpdateLastRequestEntity } from '../../common/entitys/address_update_last_entity';
 import { QvNavigator } from '../../common/utils/qvnavigator';
 import { qvInitScreenUtil } from '../../common/utils/screen';
-import { moveFocusAway } from '../../platform/text_input';
+import { moveFocusAway } from '../../platform/focus';
 import { divider10Px, qvAppBar } from '../../common/widgets/app';
 import { gradientButton, PRIMARY_GRADIENT } from '../../common/widgets/buttons';
 import { customCheckBox } from '../../common/widgets/checkboxs';

@@ -2,7 +2,7 @@ import { Component } from 'preact';
 import { refreshConfig } from '../../global';
 import type { JsonMap } from '../../platform/json';
 import { PageContainerContext, type ViewContext } from '../../platform/page_container';
-import { moveFocusAway } from '../../platform/text_input';
+import { moveFocusAway } from '../../platform/focus';
 import { AddressSelectRequest, isSuccess } from '../../common/apis/address';
 import { AddressDeleteRequestEntity } from '../../common/entitys/address_delete_entity';
 import {
