@@ -1,7 +1,6 @@
 import type { ServerResponse } from 'node:http';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Global } from '../../global';
-import { onToast } from '../../platform/toast_service';
 import { AddressAddRequestEntity } from '../entitys/address_add_entity';
 import { AddressDeleteRequestEntity } from '../entitys/address_delete_entity';
 import { AddressDetailRequestEntity } from '../entitys/address_detail_entity';
@@ -13,32 +12,18 @@ import { AddressUpdateLastRequestEntity } from '../entitys/address_update_last_e
 import { DecodeError } from '../entitys/decode';
 import { ErrorEntity } from '../utils/http';
 import { AddressSelectRequest, isSuccess, type ApiOutcome } from './address';
-import { replyJson, startLocalServer, type LocalServer } from './testing/local_server';
+import { replyJson, useLocalService } from './testing/local_server';
 
-let server: LocalServer;
-let toasts: string[];
-let stopWatching: () => void;
-
-beforeAll(async () => {
-  server = await startLocalServer();
+const live = useLocalService({
+  accessToken: 'T1',
+  version: '3.0',
+  customID: '42',
+  authorization: 'auth-1',
+  userAgent: 'Lanyu/3.0',
 });
-afterAll(() => server.close());
+const { toasts } = live;
 
-beforeEach(() => {
-  server.received.length = 0;
-  server.respondWith((_q, r) => replyJson(r, { backMessage: 'success' }));
-  Global.addressUrl = server.url;
-  Global.accessToken = 'T1';
-  Global.version = '3.0';
-  Global.customID = '42';
-  Global.authorization = 'auth-1';
-  Global.userAgent = 'Lanyu/3.0';
-  toasts = [];
-  stopWatching = onToast((toast) => toasts.push(toast.message));
-});
-afterEach(() => stopWatching());
-
-const last = () => server.received.at(-1);
+const last = () => live.server.received.at(-1);
 
 function value<T>(outcome: ApiOutcome<T>): T {
   if (!outcome.ok) throw new Error(`expected a reply, got ${String(outcome.error)}`);
@@ -87,7 +72,7 @@ describe('on the wire', () => {
   });
 
   it('myAddressList sends skuID as a bare key in its query', async () => {
-    server.respondWith((_q, r) => replyJson(r, { receiveAddressList: [] }));
+    live.server.respondWith((_q, r) => replyJson(r, { receiveAddressList: [] }));
     await AddressSelectRequest.myAddressList(new MyAddressRequestEntity());
     expect(last()?.method).toBe('GET');
     expect(last()?.target).toBe(
@@ -103,7 +88,7 @@ describe('on the wire', () => {
     Global.authorization = 'auth-2';
     Global.userAgent = 'Lanyu/3.1';
     await AddressSelectRequest.updateLastAddress(request);
-    const [first, second] = server.received;
+    const [first, second] = live.server.received;
     expect(first?.headers.authorization).toBe('auth-1');
     expect(first?.headers['user-agent']).toBe('Lanyu/3.0');
     expect(second?.headers.authorization).toBe('auth-2');
@@ -181,7 +166,7 @@ describe('on the wire', () => {
 
 describe('replies', () => {
   it('decodes the provinces asked for with parentID 1', async () => {
-    server.respondWith((_q, r) =>
+    live.server.respondWith((_q, r) =>
       replyJson(r, { provinceList: [{ provinceID: 11, cityName: '北京市' }], extra: true }),
     );
     const reply = value(
@@ -192,14 +177,14 @@ describe('replies', () => {
   });
 
   it('decodes the new id of a saved address', async () => {
-    server.respondWith((_q, r) => replyJson(r, { backMessage: 'success', addressId: 'n9' }));
+    live.server.respondWith((_q, r) => replyJson(r, { backMessage: 'success', addressId: 'n9' }));
     const reply = value(await AddressSelectRequest.saveAddress(new AddressAddRequestEntity()));
     expect(reply.toJson()).toEqual({ backMessage: 'success', addressId: 'n9' });
     expect(isSuccess(reply)).toBe(true);
   });
 
   it('completes with a refusal of the service, which the page judges', async () => {
-    server.respondWith((_q, r) => replyJson(r, { backMessage: '地址不存在' }));
+    live.server.respondWith((_q, r) => replyJson(r, { backMessage: '地址不存在' }));
     const outcome = await AddressSelectRequest.deleteAddress(new AddressDeleteRequestEntity());
     expect(outcome.ok).toBe(true);
     expect(isSuccess(outcome.ok ? outcome.value : undefined)).toBe(false);
@@ -207,7 +192,7 @@ describe('replies', () => {
   });
 
   it('fails with the shown error record when the client fails', async () => {
-    server.respondWith((_q, r) => r.writeHead(500).end());
+    live.server.respondWith((_q, r) => r.writeHead(500).end());
     const outcome = await AddressSelectRequest.deleteAddress(new AddressDeleteRequestEntity());
     expect(outcome).toEqual({ ok: false, error: expect.any(ErrorEntity) });
     expect(toasts).toEqual(['服务器内部错误']);
@@ -219,7 +204,7 @@ describe('replies', () => {
     ['a list', (r) => replyJson(r, [{ backMessage: 'success' }])],
     ['text', (r) => r.writeHead(200, { 'Content-Type': 'text/html' }).end('<h1>hi</h1>')],
   ])('fails without a toast on %s', async (_name, reply) => {
-    server.respondWith((_q, r) => reply(r));
+    live.server.respondWith((_q, r) => reply(r));
     const outcome = await AddressSelectRequest.myAddressSetDefaultList(
       new MyAddressSetDefaultRequestEntity({ addressId: 'a1' }),
     );

@@ -1,10 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Global } from '../../global';
-import { onToast } from '../../platform/toast_service';
 import {
   replyJson,
   startLocalServer,
-  type LocalServer,
+  useLocalService,
   type Responder,
 } from '../apis/testing/local_server';
 import {
@@ -15,31 +14,17 @@ import {
   joinUrl,
 } from './http';
 
-let server: LocalServer;
-let toasts: string[];
-let stopWatching: () => void;
-
-beforeAll(async () => {
-  server = await startLocalServer();
+const live = useLocalService({
+  accessToken: 'tok en',
+  version: '1.2.0',
+  customID: 'c-7',
+  authorization: 'Bearer abc',
+  userAgent: 'LanyuApp/1.2.0',
 });
-afterAll(() => server.close());
-
-beforeEach(() => {
-  server.received.length = 0;
-  server.respondWith((_request, response) => replyJson(response, { backMessage: 'success' }));
-  Global.addressUrl = server.url;
-  Global.accessToken = 'tok en';
-  Global.version = '1.2.0';
-  Global.customID = 'c-7';
-  Global.authorization = 'Bearer abc';
-  Global.userAgent = 'LanyuApp/1.2.0';
-  toasts = [];
-  stopWatching = onToast((toast) => toasts.push(toast.message));
-});
-afterEach(() => stopWatching());
+const { toasts } = live;
 
 function lastQuery(): string {
-  const target = server.received.at(-1)?.target ?? '';
+  const target = live.server.received.at(-1)?.target ?? '';
   return target.slice(target.indexOf('?') + 1);
 }
 
@@ -56,7 +41,9 @@ describe('request fields', () => {
 
   it('sends the configured version in place of the caller one', async () => {
     await HttpUtil.instance().post('/p', { params: { version: '0.0.1', b: '2' } });
-    expect(server.received.at(-1)?.body).toBe('version=1.2.0&b=2&access_token=tok+en&customID=c-7');
+    expect(live.server.received.at(-1)?.body).toBe(
+      'version=1.2.0&b=2&access_token=tok+en&customID=c-7',
+    );
   });
 
   it('sends exactly the three configuration fields when the caller has none', async () => {
@@ -67,7 +54,7 @@ describe('request fields', () => {
 
   it('posts a form body with the form content type', async () => {
     await HttpUtil.instance().post('/p', { params: { a: '1' } });
-    const received = server.received.at(-1);
+    const received = live.server.received.at(-1);
     expect(received?.method).toBe('POST');
     expect(received?.headers['content-type']).toBe('application/x-www-form-urlencoded');
     expect(received?.target).toBe('/p');
@@ -79,7 +66,7 @@ describe('headers', () => {
     Global.authorization = undefined;
     Global.userAgent = undefined;
     await HttpUtil.instance().get('/q');
-    const headers = server.received.at(-1)?.headers ?? {};
+    const headers = live.server.received.at(-1)?.headers ?? {};
     expect(headers.authorization).toBeUndefined();
     expect(headers['user-agent']).not.toBe('LanyuApp/1.2.0');
   });
@@ -96,9 +83,9 @@ describe('URL', () => {
   });
 
   it('reaches the path when the base ends with a slash', async () => {
-    Global.addressUrl = `${server.url}/`;
+    Global.addressUrl = `${live.server.url}/`;
     await HttpUtil.instance().get('/receiveaddress/gra');
-    expect(server.received.at(-1)?.target.split('?')[0]).toBe('/receiveaddress/gra');
+    expect(live.server.received.at(-1)?.target.split('?')[0]).toBe('/receiveaddress/gra');
   });
 });
 
@@ -116,7 +103,7 @@ describe('replies', () => {
       '',
     ],
   ])('%s', async (_name, responder, expected) => {
-    server.respondWith(responder);
+    live.server.respondWith(responder);
     expect(await HttpUtil.instance().get('/q')).toEqual(expected);
     expect(toasts).toEqual([]);
   });
@@ -196,10 +183,10 @@ describe('failures', () => {
     {
       name: 'a request cancelled while the server thinks',
       send: async () => {
-        server.respondWith(() => {}); // never answers
+        live.server.respondWith(() => {}); // never answers
         const cancel = new AbortController();
         const pending = HttpUtil.instance().post('/slow', { cancelToken: cancel.signal });
-        await expect.poll(() => server.received.length).toBe(1);
+        await expect.poll(() => live.server.received.length).toBe(1);
         cancel.abort();
         return pending;
       },
@@ -219,7 +206,7 @@ describe('failures', () => {
   ];
 
   it.each(cases)('$name: one toast, a normal completion with the record', async (c) => {
-    if (c.responder) server.respondWith(c.responder);
+    if (c.responder) live.server.respondWith(c.responder);
     const reply = await (c.send ? c.send() : HttpUtil.instance().get('/q'));
     expect(reply).toBeInstanceOf(ErrorEntity);
     expect(reply).toMatchObject({ code: c.code, message: c.message });
@@ -227,14 +214,14 @@ describe('failures', () => {
   });
 
   it('shows no toast when asked to ignore the failure', async () => {
-    server.respondWith(status(500));
+    live.server.respondWith(status(500));
     const reply = await HttpUtil.instance().get('/q', { ignoreError: true });
     expect(reply).toMatchObject({ code: 500 });
     expect(toasts).toEqual([]);
   });
 
   it('shows the toast on screen for the customer', async () => {
-    server.respondWith(status(404));
+    live.server.respondWith(status(404));
     await HttpUtil.instance().get('/q');
     expect(document.querySelector('[role="status"]')).toHaveTextContent('无法连接服务器');
   });

@@ -1,5 +1,8 @@
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { Global } from '../../../global';
+import { onToast } from '../../../platform/toast_service';
 
 /** What reached the server, byte for byte where it matters. */
 export interface Received {
@@ -57,4 +60,41 @@ export async function startLocalServer(): Promise<LocalServer> {
         server.close(() => resolve());
       }),
   };
+}
+
+export interface LocalService {
+  /** Set before the first test of the file. */
+  server: LocalServer;
+  /** The toasts of the running test, in order. */
+  readonly toasts: string[];
+}
+
+/**
+ * One local server for the test file; before each test it answers "success", the
+ * configuration points at it with the given credentials, and the toast log starts empty.
+ */
+export function useLocalService(config: {
+  accessToken: string;
+  version: string;
+  customID: string;
+  authorization: string;
+  userAgent: string;
+}): LocalService {
+  const service = { toasts: [] as string[] } as LocalService;
+  let stopWatching = () => {};
+  beforeAll(async () => {
+    service.server = await startLocalServer();
+  });
+  afterAll(() => service.server.close());
+  beforeEach(() => {
+    service.server.received.length = 0;
+    service.server.respondWith((_request, response) =>
+      replyJson(response, { backMessage: 'success' }),
+    );
+    Object.assign(Global, config, { addressUrl: service.server.url });
+    service.toasts.length = 0;
+    stopWatching = onToast((toast) => service.toasts.push(toast.message));
+  });
+  afterEach(() => stopWatching());
+  return service;
 }
