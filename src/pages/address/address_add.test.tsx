@@ -211,7 +211,8 @@ describe('the location search panel', () => {
       { keywords: '世', city: '上海市' },
       { keywords: '世纪', city: '上海市' },
     ]);
-    await until(() => tiles().length === 2, 'the matches');
+    // The reply for "世" may be on show first; wait for the one for the whole text.
+    await until(() => tiles()[0] === '世纪大厦世纪路1号', 'the matches for 世纪');
     expect(tiles()).toEqual(['世纪大厦世纪路1号', '世纪广场']);
     expect(panel()).toHaveStyle({ height: `${667 - 214 - 0 - 0 - 44}px` });
 
