@@ -11,7 +11,11 @@ export class MalformedFormError extends RequestRefused {
 
 export type FormFields = ReadonlyMap<string, string>;
 
+// Most parts carry neither escapes nor "+": decoding them is a copy.
+const ENCODED = /[%+]/;
+
 function decode(part: string): string {
+  if (!ENCODED.test(part)) return part;
   try {
     return decodeURIComponent(part.replace(/\+/g, ' '));
   } catch {

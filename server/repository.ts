@@ -67,8 +67,17 @@ export interface AddressRepository {
     customId: string,
     times: { now: number; expiresAt: number },
   ): Promise<void>;
-  /** The customer of a session that has not expired by `now`. */
-  findSessionCustomer(tokenHash: string, now: number): Promise<string | undefined>;
+  /** The customer and expiry of a session that has not expired by `now`. */
+  findSession(
+    tokenHash: string,
+    now: number,
+  ): Promise<{ customId: string; expiresAt: number } | undefined>;
+
+  /**
+   * A number that changes whenever another connection has committed to the storage, so that
+   * what was read can be kept until then. Without it nothing read is kept.
+   */
+  outsideChanges?(): number;
 
   close(): Promise<void>;
 }

@@ -90,6 +90,56 @@ function toStored(row: AddressRow): StoredAddress {
   };
 }
 
+const RAW_COLUMNS = `address_id, custom_id, receiver_name, receiver_phone, location_name, lat,
+  lgt, province_code, city_code, district_code, province, city, district, address,
+  receiver_address, is_default, is_last, created_time, update_time`;
+
+type RawAddressRow = [
+  number,
+  string,
+  string,
+  string,
+  string,
+  string,
+  string,
+  number,
+  number,
+  number | null,
+  string,
+  string,
+  string,
+  string,
+  string,
+  number,
+  number,
+  number,
+  number,
+];
+
+function fromRaw(row: RawAddressRow): StoredAddress {
+  return {
+    addressId: String(row[0]),
+    userId: row[1],
+    receiverName: row[2],
+    receiverPhone: row[3],
+    locationName: row[4],
+    lat: row[5],
+    lgt: row[6],
+    provinceCode: row[7],
+    cityCode: row[8],
+    districtCode: row[9],
+    province: row[10],
+    city: row[11],
+    district: row[12],
+    address: row[13],
+    receiverAddress: row[14],
+    isDefault: row[15] === 1 ? 1 : 0,
+    isLast: row[16] === 1 ? 1 : 0,
+    createdTime: row[17],
+    updateTime: row[18],
+  };
+}
+
 /** Address ids are positive integers; any other text cannot name an address. */
 function rowId(addressId: string): number | undefined {
   return /^[1-9][0-9]{0,14}$/.test(addressId) ? Number(addressId) : undefined;
@@ -132,10 +182,13 @@ export class SqliteAddressRepository implements AddressRepository {
 
     const db = this.db;
     this.statements = {
-      list: db.prepare<[string], AddressRow>(
-        `SELECT * FROM addresses WHERE custom_id = ?
-         ORDER BY is_default DESC, created_time DESC, address_id DESC`,
-      ),
+      // Rows as arrays: building a keyed object per row cost more than the rest of a list.
+      list: db
+        .prepare<[string], RawAddressRow>(
+          `SELECT ${RAW_COLUMNS} FROM addresses WHERE custom_id = ?
+           ORDER BY is_default DESC, created_time DESC, address_id DESC`,
+        )
+        .raw(true),
       find: db.prepare<[number, string], AddressRow>(
         'SELECT * FROM addresses WHERE address_id = ? AND custom_id = ?',
       ),
@@ -183,9 +236,11 @@ export class SqliteAddressRepository implements AddressRepository {
         'INSERT INTO sessions (token_hash, custom_id, expires_at) VALUES (?, ?, ?)',
       ),
       dropExpired: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
-      session: db.prepare<[string, number], { custom_id: string }>(
-        'SELECT custom_id FROM sessions WHERE token_hash = ? AND expires_at > ?',
+      session: db.prepare<[string, number], { customId: string; expiresAt: number }>(
+        `SELECT custom_id AS customId, expires_at AS expiresAt FROM sessions
+         WHERE token_hash = ? AND expires_at > ?`,
       ),
+      dataVersion: db.prepare<[], number>('PRAGMA data_version').pluck(true),
     };
 
     const s = this.statements;
@@ -257,7 +312,7 @@ export class SqliteAddressRepository implements AddressRepository {
   }
 
   async listAddresses(customId: string): Promise<StoredAddress[]> {
-    return this.statements.list.all(customId).map(toStored);
+    return this.statements.list.all(customId).map(fromRaw);
   }
 
   async findAddress(customId: string, addressId: string): Promise<StoredAddress | undefined> {
@@ -323,8 +378,16 @@ export class SqliteAddressRepository implements AddressRepository {
     this.statements.addSession.run(tokenHash, customId, times.expiresAt);
   }
 
-  async findSessionCustomer(tokenHash: string, now: number): Promise<string | undefined> {
-    return this.statements.session.get(tokenHash, now)?.custom_id;
+  async findSession(
+    tokenHash: string,
+    now: number,
+  ): Promise<{ customId: string; expiresAt: number } | undefined> {
+    return this.statements.session.get(tokenHash, now);
+  }
+
+  outsideChanges(): number {
+    // Changes with every commit of another connection, never with this one's own.
+    return this.statements.dataVersion.get()!;
   }
 
   async close(): Promise<void> {

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import {
   addressRecord,
   ADDRESSES_PER_CUSTOMER,
@@ -9,16 +9,22 @@ import {
 import type { ServiceContext } from '../context';
 import { RequestRefused } from '../errors';
 import type { FormFields } from '../form';
+import { ListReplyCache, SessionCache, StorageWatch, updateDaysSpan } from '../read_caches';
 import type { StoredAddress } from '../repository';
 import { customerOf, fieldsOf } from './requests';
 
 const SUCCESS = 'success';
 const UNKNOWN_ADDRESS = '地址不存在';
 
-type Handler = (fields: FormFields, customId: string) => Promise<object>;
+type Handler = (fields: FormFields, customId: string, reply: FastifyReply) => Promise<unknown>;
+
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 export function addressRoutes(app: FastifyInstance, context: ServiceContext): void {
   const { repository, regions } = context;
+  const storage = new StorageWatch(repository.outsideChanges?.bind(repository));
+  const sessions = new SessionCache(storage);
+  const lists = new ListReplyCache(storage);
 
   const endpoint = (method: 'GET' | 'POST', url: string, handler: Handler) => {
     app.route({
@@ -26,17 +32,31 @@ export function addressRoutes(app: FastifyInstance, context: ServiceContext): vo
       url,
       handler: async (request, reply) => {
         const fields = fieldsOf(request);
-        const customId = await customerOf(request, fields, context);
+        storage.refresh();
+        const customId = await customerOf(request, fields, context, sessions);
         if (customId === undefined) {
           return reply.code(401).send({ backMessage: '登录已失效，请重新登录' });
         }
-        return handler(fields, customId);
+        return handler(fields, customId, reply);
       },
     });
   };
 
-  const record = (address: StoredAddress) =>
-    addressRecord(address, insideArea(address, context.deliveryArea), context.now());
+  // The delivery area is fixed for the life of the service, so a kept list reply never
+  // outlives it.
+  const record = (address: StoredAddress, now: number) =>
+    addressRecord(address, insideArea(address, context.deliveryArea), now);
+
+  const buildList = async (customId: string) => {
+    const addresses = await repository.listAddresses(customId);
+    const now = context.now();
+    const body = JSON.stringify({ receiveAddressList: addresses.map((a) => record(a, now)) });
+    const span = updateDaysSpan(
+      addresses.map((a) => a.updateTime),
+      now,
+    );
+    return { body: Buffer.from(body, 'utf8'), ...span };
+  };
 
   const addressIdOf = (fields: FormFields) => (fields.get('addressId') ?? '').trim();
 
@@ -53,11 +73,13 @@ export function addressRoutes(app: FastifyInstance, context: ServiceContext): vo
   endpoint('POST', '/receiveaddress/insertReceiveAddress.json', async (fields, customId) => {
     const checked = checkAddressFields(fields, regions);
     if (!checked.ok) return { backMessage: checked.message };
-    const stored = await repository.insertAddress(customId, checked.value.fields, {
-      isDefault: checked.value.isDefault === true,
-      now: context.now(),
-      limit: ADDRESSES_PER_CUSTOMER,
-    });
+    const stored = await lists.write(customId, () =>
+      repository.insertAddress(customId, checked.value.fields, {
+        isDefault: checked.value.isDefault === true,
+        now: context.now(),
+        limit: ADDRESSES_PER_CUSTOMER,
+      }),
+    );
     if (!stored) return { backMessage: `最多保存${ADDRESSES_PER_CUSTOMER}个地址` };
     return { backMessage: SUCCESS, addressId: stored.addressId };
   });
@@ -67,36 +89,48 @@ export function addressRoutes(app: FastifyInstance, context: ServiceContext): vo
     if (addressId === '') return { backMessage: UNKNOWN_ADDRESS };
     const checked = checkAddressFields(fields, regions);
     if (!checked.ok) return { backMessage: checked.message };
-    const changed = await repository.updateAddress(customId, addressId, checked.value.fields, {
-      isDefault: checked.value.isDefault,
-      now: context.now(),
-    });
+    const changed = await lists.write(customId, () =>
+      repository.updateAddress(customId, addressId, checked.value.fields, {
+        isDefault: checked.value.isDefault,
+        now: context.now(),
+      }),
+    );
     return { backMessage: changed ? SUCCESS : UNKNOWN_ADDRESS };
   });
 
   endpoint('POST', '/receiveaddress/getReceiveAddressByID.json', async (fields, customId) => {
     const address = await repository.findAddress(customId, addressIdOf(fields));
     // A null address fails the module's decoding, which is how it learns of an unknown id.
-    return address ? { address: record(address) } : { backMessage: UNKNOWN_ADDRESS, address: null };
+    return address
+      ? { address: record(address, context.now()) }
+      : { backMessage: UNKNOWN_ADDRESS, address: null };
   });
 
   endpoint('POST', '/receiveaddress/deleteReceiveAddress.json', async (fields, customId) => {
-    const deleted = await repository.deleteAddress(customId, addressIdOf(fields));
+    const deleted = await lists.write(customId, () =>
+      repository.deleteAddress(customId, addressIdOf(fields)),
+    );
     return { backMessage: deleted ? SUCCESS : UNKNOWN_ADDRESS };
   });
 
-  endpoint('GET', '/receiveaddress/gra', async (_fields, customId) => {
-    const addresses = await repository.listAddresses(customId);
-    return { receiveAddressList: addresses.map(record) };
+  endpoint('GET', '/receiveaddress/gra', async (_fields, customId, reply) => {
+    const body =
+      lists.get(customId, context.now()) ??
+      (await lists.build(customId, () => buildList(customId)));
+    return reply.type(JSON_TYPE).send(body);
   });
 
   endpoint('GET', '/receiveaddress/updateIsDefault.json', async (fields, customId) => {
-    const marked = await repository.markDefault(customId, addressIdOf(fields));
+    const marked = await lists.write(customId, () =>
+      repository.markDefault(customId, addressIdOf(fields)),
+    );
     return { backMessage: marked ? SUCCESS : UNKNOWN_ADDRESS };
   });
 
   endpoint('GET', '/receiveaddress/updateIsLast', async (fields, customId) => {
-    const marked = await repository.markLast(customId, addressIdOf(fields));
+    const marked = await lists.write(customId, () =>
+      repository.markLast(customId, addressIdOf(fields)),
+    );
     return { backMessage: marked ? SUCCESS : UNKNOWN_ADDRESS };
   });
 }

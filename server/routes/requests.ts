@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context';
 import { hashToken, sameSecret } from '../credentials';
 import { MalformedFormError, parseForm, queryOf, type FormFields } from '../form';
+import type { SessionCache } from '../read_caches';
 
 /** The fields of a request: the query string of a GET, the form body of a POST. */
 export function fieldsOf(request: FastifyRequest): FormFields {
@@ -21,6 +22,7 @@ export async function customerOf(
   request: FastifyRequest,
   fields: FormFields,
   context: ServiceContext,
+  sessions: SessionCache,
 ): Promise<string | undefined> {
   if (context.appAuthorization !== undefined) {
     const header = request.headers.authorization;
@@ -31,6 +33,10 @@ export async function customerOf(
   const token = fields.get('access_token') ?? '';
   const customId = fields.get('customID') ?? '';
   if (token === '' || customId === '' || token.length > TOKEN_MAX) return undefined;
-  const owner = await context.repository.findSessionCustomer(hashToken(token), context.now());
+  const tokenHash = hashToken(token);
+  const now = context.now();
+  const owner =
+    sessions.get(tokenHash, now) ??
+    (await sessions.read(tokenHash, () => context.repository.findSession(tokenHash, now)));
   return owner === customId ? owner : undefined;
 }
