@@ -97,16 +97,17 @@ describe('select address page', () => {
     await expect(rowTexts(sim, '.addr-item--dimmed')).resolves.toEqual(
       expectedOutside.map((a) => a.receiverAddress),
     );
-    // Body order: every inside row, the band, the heading, then the dimmed rows.
+    // Body order: every inside row, the band, the heading, then the dimmed rows (rows sit in
+    // boxes of rows; everything else is a child of the body).
     const order = await opened.page
-      .locator('.page__body > *')
+      .locator('.page__body .addr-item, .page__body > :not(.addr-list-group)')
       .evaluateAll((nodes) =>
         nodes.map((n) =>
           n.matches('h2')
             ? 'heading'
-            : n.querySelector('.addr-item--dimmed')
+            : n.matches('.addr-item--dimmed')
               ? 'out'
-              : n.querySelector('.addr-item')
+              : n.matches('.addr-item')
                 ? 'in'
                 : 'band',
         ),

@@ -3,7 +3,7 @@ import { Global } from './global';
 import type * as LauncherModule from './launcher';
 import type { JsonMap } from './platform/json';
 import { ContainerStack, hostContainer } from './platform/page_container';
-import { RoutePage, routeLoaders, type RouteName } from './routes';
+import { RoutePage, routeLoaders, routeStarters, type RouteName } from './routes';
 import './styles.css';
 // Every page has the app bar, talks to the service and shows the shared buttons: these ship
 // with the shell, which saves requests per page and compresses better than chunks of their own.
@@ -17,7 +17,7 @@ function _onRoutePushed(_pageName: string, _uniqueId: string, _params: JsonMap):
 
 function builderFor(route: RouteName) {
   return (_pageName: string, params: JsonMap, _uniqueId: string) => (
-    <RoutePage load={routeLoaders[route]} params={params} />
+    <RoutePage load={routeLoaders[route]} start={routeStarters[route]} params={params} />
   );
 }
 

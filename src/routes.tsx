@@ -1,4 +1,10 @@
 import { Component, type ComponentType } from 'preact';
+import { refreshConfig } from './global';
+import { AddressSelectRequest, type ApiOutcome } from './common/apis/address';
+import {
+  MyAddressRequestEntity,
+  type MyAddressResponseEntity,
+} from './common/entitys/address_list_entity';
 import type { JsonMap } from './platform/json';
 
 export interface PageProps {
@@ -18,19 +24,54 @@ export const routeLoaders: Record<RouteName, () => Promise<PageComponent>> = {
   selectAddress: () => import('./pages/address/address_select').then((m) => m.AddressSelect),
 };
 
+export type ListOutcome = ApiOutcome<MyAddressResponseEntity>;
+
+const startedLists = new WeakMap<JsonMap, Promise<ListOutcome>>();
+
+/**
+ * A list page's set-up (the configuration refresh, then the list request) begun as soon as
+ * the page is built, so that the request travels while the page's chunk is still loading.
+ */
+function startListPage(params: JsonMap): void {
+  refreshConfig(params);
+  startedLists.set(params, AddressSelectRequest.myAddressList(new MyAddressRequestEntity()));
+}
+
+/** What each route may start before its page's code has arrived. */
+export const routeStarters: Partial<Record<RouteName, (params: JsonMap) => void>> = {
+  myAddress: startListPage,
+  selectAddress: startListPage,
+};
+
+/**
+ * The set-up begun for the page built with this very map, handed over once; undefined when
+ * none was begun (a page built directly), and the page then sets itself up.
+ */
+export function takeStartedList(params: JsonMap): Promise<ListOutcome> | undefined {
+  const started = startedLists.get(params);
+  startedLists.delete(params);
+  return started;
+}
+
+interface RoutePageProps {
+  load: () => Promise<PageComponent>;
+  params: JsonMap;
+  start?: ((params: JsonMap) => void) | undefined;
+}
+
 /** Shows a route's page once its chunk has arrived; the page is built with that very map. */
-export class RoutePage extends Component<
-  { load: () => Promise<PageComponent>; params: JsonMap },
-  { Page: PageComponent | null }
-> {
+export class RoutePage extends Component<RoutePageProps, { Page: PageComponent | null }> {
   override state = { Page: null as PageComponent | null };
   private live = true;
 
-  override componentDidMount(): void {
-    this.props.load().then(
+  constructor(props: RoutePageProps) {
+    super(props);
+    // Both start while the page is being built, not after its first paint.
+    props.load().then(
       (Page) => this.live && this.setState({ Page }),
       (error: unknown) => console.warn('page failed to load:', error),
     );
+    props.start?.(props.params);
   }
 
   override componentWillUnmount(): void {

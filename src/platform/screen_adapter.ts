@@ -8,9 +8,21 @@ export interface ScreenMetrics {
 }
 
 let insetProbe: HTMLElement | undefined;
+/**
+ * Reading the probe forces a layout of the whole document, and every page reads the screen
+ * each time it draws: the insets are read again only after the window changed size (a
+ * rotation, a resize), the only times they can change.
+ */
+let insets: { top: number; bottom: number } | undefined;
+let watching = false;
 
 function safeAreaInsets(): { top: number; bottom: number } {
   if (typeof document === 'undefined' || !document.body) return { top: 0, bottom: 0 };
+  if (insets && insetProbe?.isConnected) return insets;
+  if (!watching) {
+    watching = true;
+    window.addEventListener('resize', () => (insets = undefined));
+  }
   if (!insetProbe || !insetProbe.isConnected) {
     insetProbe = document.createElement('div');
     insetProbe.setAttribute('aria-hidden', 'true');
@@ -20,7 +32,8 @@ function safeAreaInsets(): { top: number; bottom: number } {
     document.body.appendChild(insetProbe);
   }
   const style = getComputedStyle(insetProbe);
-  return { top: parseFloat(style.paddingTop) || 0, bottom: parseFloat(style.paddingBottom) || 0 };
+  insets = { top: parseFloat(style.paddingTop) || 0, bottom: parseFloat(style.paddingBottom) || 0 };
+  return insets;
 }
 
 let reader: () => ScreenMetrics = () => {

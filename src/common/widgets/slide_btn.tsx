@@ -66,6 +66,8 @@ export class SlideButton extends Component<SlideButtonProps> {
   private readonly root: RefObject<HTMLDivElement> = { current: null };
   private readonly content: RefObject<HTMLDivElement> = { current: null };
   private removeBackGuard: (() => void) | undefined;
+  /** The data-slide value last written, so that closing a closed row touches no DOM. */
+  private shown = 'closed';
 
   constructor(props: SlideButtonProps) {
     super(props);
@@ -79,6 +81,25 @@ export class SlideButton extends Component<SlideButtonProps> {
   override componentWillUnmount(): void {
     this.removeBackGuard?.();
     clearTimeout(this.settling);
+    this.listen(false);
+  }
+
+  /**
+   * Move, up and cancel are heard only while a finger is down: a list of a thousand rows
+   * then carries one listener per row, not four.
+   */
+  private listen(on: boolean): void {
+    const el = this.content.current;
+    if (!el) return;
+    if (on) {
+      el.addEventListener('pointermove', this.onPointerMove);
+      el.addEventListener('pointerup', this.onPointerUp);
+      el.addEventListener('pointercancel', this.onPointerCancel);
+    } else {
+      el.removeEventListener('pointermove', this.onPointerMove);
+      el.removeEventListener('pointerup', this.onPointerUp);
+      el.removeEventListener('pointercancel', this.onPointerCancel);
+    }
   }
 
   /** Animates to fully open unless it is already there. */
@@ -137,7 +158,7 @@ export class SlideButton extends Component<SlideButtonProps> {
     this.draw(from, 0);
     void getComputedStyle(el).transform;
     this.draw(target, duration);
-    this.root.current?.setAttribute('data-slide', 'settling');
+    this.markState('settling');
     // A timer, not transitionend: a hidden page runs no transition and fires no event.
     this.settling = setTimeout(() => {
       this.settling = undefined;
@@ -155,8 +176,10 @@ export class SlideButton extends Component<SlideButtonProps> {
     el.style.transform = offset === 0 && !moving ? '' : `translate3d(${offset}px,0,0)`;
   }
 
-  private markState(end: SlideEnd): void {
-    this.root.current?.setAttribute('data-slide', end);
+  private markState(state: SlideEnd | 'settling' | 'moving'): void {
+    if (state === this.shown) return;
+    this.shown = state;
+    this.root.current?.setAttribute('data-slide', state);
   }
 
   private readonly onPointerDown = (event: PointerEvent): void => {
@@ -169,6 +192,7 @@ export class SlideButton extends Component<SlideButtonProps> {
       startY: event.clientY,
       startT: event.timeStamp,
     };
+    this.listen(true);
     this.props.onSlideStarted?.();
   };
 
@@ -196,7 +220,7 @@ export class SlideButton extends Component<SlideButtonProps> {
     this.settling = undefined;
     this.offset = at;
     this.draw(at, 0);
-    this.root.current?.setAttribute('data-slide', 'moving');
+    this.markState('moving');
     this.content.current?.setPointerCapture?.(event.pointerId);
     this.gesture = {
       phase: 'dragging',
@@ -225,11 +249,17 @@ export class SlideButton extends Component<SlideButtonProps> {
     const gesture = this.gesture;
     if (gesture.phase === 'idle' || event.pointerId !== gesture.pointerId) return;
     this.gesture = { phase: 'idle' };
+    this.listen(false);
     if (gesture.phase !== 'dragging') return;
     gesture.samples.push({ t: event.timeStamp, x: event.clientX });
     this.swallowClick = true;
+    const el = this.content.current;
+    el?.addEventListener('click', this.onClickCapture, true);
     // The click that ends a drag comes in the same task as the pointerup.
-    setTimeout(() => (this.swallowClick = false), 0);
+    setTimeout(() => {
+      this.swallowClick = false;
+      el?.removeEventListener('click', this.onClickCapture, true);
+    }, 0);
     this.settleTo(settleEnd(this.offset, releaseVelocity(gesture.samples), this.totalWidth));
   };
 
@@ -237,6 +267,7 @@ export class SlideButton extends Component<SlideButtonProps> {
     const gesture = this.gesture;
     if (gesture.phase === 'idle' || event.pointerId !== gesture.pointerId) return;
     this.gesture = { phase: 'idle' };
+    this.listen(false);
     // A drag the browser took away rests at the nearer end.
     if (gesture.phase === 'dragging') this.settleTo(settleEnd(this.offset, 0, this.totalWidth));
   };
@@ -258,15 +289,7 @@ export class SlideButton extends Component<SlideButtonProps> {
         >
           {buttons}
         </div>
-        <div
-          class="slide-btn__content"
-          ref={this.content}
-          onPointerDown={this.onPointerDown}
-          onPointerMove={this.onPointerMove}
-          onPointerUp={this.onPointerUp}
-          onPointerCancel={this.onPointerCancel}
-          onClickCapture={this.onClickCapture}
-        >
+        <div class="slide-btn__content" ref={this.content} onPointerDown={this.onPointerDown}>
           {children}
         </div>
       </div>

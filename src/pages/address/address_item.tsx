@@ -2,65 +2,86 @@ import type { JSX, VNode } from 'preact';
 import type { ReceiveAddressList } from '../../common/entitys/address_list_entity';
 import { assetUrl } from '../../common/utils/assets';
 import { scaleSetFontSize, scaleSetHeight, scaleSetWidth } from '../../common/utils/screen';
-import { divider1Px } from '../../common/widgets/app';
 import './address_item.css';
 
+/** Absolute, so the URL means the same wherever the custom property is substituted. */
+function imageVar(key: string): string {
+  const base = typeof document === 'undefined' ? undefined : document.baseURI;
+  return `url("${base ? new URL(assetUrl(key), base).href : assetUrl(key)}")`;
+}
+
+const IMAGE_VARS = {
+  '--edit-icon': imageVar('images/edit.png'),
+  '--check-on': imageVar('images/address_selected.png'),
+  '--check-off': imageVar('images/address_selected_normal.png'),
+};
+
 /**
- * The design-unit scales of the screen as CSS custom properties, for a list page's root:
- * the rows' class-based CSS multiplies by them, so a row carries no style object of its own.
- * Call after `qvInitScreenUtil`.
+ * The design-unit scales of the screen, and the row images by key, as CSS custom properties
+ * for a list page's root: the rows' class-based CSS uses them, so a row carries no style
+ * object and no image element of its own. Call after `qvInitScreenUtil`.
  */
 export function designUnitVars(): JSX.CSSProperties {
   return {
     '--sw': `${scaleSetWidth(1)}px`,
     '--sh': `${scaleSetHeight(1)}px`,
     '--sf': `${scaleSetFontSize(1)}px`,
+    ...IMAGE_VARS,
   };
 }
 
-const EDIT_ICON = assetUrl('images/edit.png');
-
-export interface AddressItemProps {
-  record: ReceiveAddressList;
-  /** The select page's check box, at the row's left. */
-  leading?: VNode;
-  /** Taps on the name, phone and address lines; none for an inert row. */
-  onDetails?: () => void;
-  /** A tap on the edit icon; an inert row's icon does nothing. */
-  onEdit?: () => void;
+export interface AddressRowOptions {
   /** The two list pages lay the row out differently. */
   layout: 'select' | 'manage';
+  /**
+   * The record's place in the page's list, for the page's one delegated listener to find it
+   * by (`rowIndex`); none for an inert row, whose edit icon is then disabled.
+   */
+  index?: number | undefined;
+  /** The select page's check box, at the row's left. */
+  check?: { checked: boolean; label: string } | undefined;
   dimmed?: boolean;
 }
 
-/** The address row of the two list pages: the marker line, the name and phone, the edit icon. */
-export function AddressItem({
-  record,
-  leading,
-  onDetails,
-  onEdit,
-  layout,
-  dimmed,
-}: AddressItemProps) {
+/**
+ * The address row of the two list pages: the check box, the marker line, the name and phone,
+ * the edit icon, and the rule under them. A plain function, not a component: a list of a
+ * thousand rows builds no component instances and attaches no listeners per row.
+ */
+export function addressItem(
+  record: ReceiveAddressList,
+  { layout, index, check, dimmed }: AddressRowOptions,
+  key?: string,
+): VNode {
   const isDefault = record.isDefault === 1;
-  const edit = (event: MouseEvent): void => {
-    // The edit icon's tap is its own: it neither chooses nor closes the row.
-    event.stopPropagation();
-    onEdit?.();
-  };
   return (
     <div
-      class={`addr-item addr-item--${layout}${dimmed ? ' addr-item--dimmed' : ''}`}
+      key={key}
+      class={
+        dimmed
+          ? `addr-item addr-item--${layout} addr-item--dimmed`
+          : `addr-item addr-item--${layout}`
+      }
       aria-disabled={dimmed ? 'true' : undefined}
+      data-index={index}
     >
       <div class="addr-item__row">
-        {leading && <div class="addr-item__check">{leading}</div>}
-        <div class="addr-item__details" onClick={onDetails}>
+        {check && (
+          <span
+            class="addr-item__check"
+            role="checkbox"
+            aria-checked={check.checked ? 'true' : 'false'}
+            aria-label={check.label}
+            tabIndex={0}
+          />
+        )}
+        <div class="addr-item__details">
           <p class="addr-item__address">
-            {isDefault && <span class="addr-item__marker"> 默认 </span>}
-            {isDefault ? ' ' : ''}
+            {isDefault ? <span class="addr-item__marker"> 默认 </span> : null}
+            {isDefault ? ' ' : null}
             <span class="addr-item__line">{record.receiverAddress}</span>
           </p>
+          {/* Three runs, as the text has always been laid out; the spaces are part of it. */}
           <p class="addr-item__contact">
             {record.receiverName}
             {'    '}
@@ -69,15 +90,58 @@ export function AddressItem({
         </div>
         <button
           type="button"
-          class="addr-item__edit icon-button"
+          class="addr-item__edit"
           aria-label="编辑"
-          disabled={!onEdit}
-          onClick={edit}
-        >
-          <img src={EDIT_ICON} alt="" draggable={false} />
-        </button>
+          disabled={index === undefined}
+        />
       </div>
-      <div class="addr-item__rule">{divider1Px()}</div>
     </div>
   );
+}
+
+/** Which part of a row a delegated event hit, and the index the row was built with. */
+export interface RowHit {
+  index: number;
+  part: 'check' | 'details' | 'edit' | 'other';
+  target: Element;
+}
+
+export function rowHit(event: Event): RowHit | null {
+  const target = event.target;
+  if (!(target instanceof Element)) return null;
+  const at = target.closest<HTMLElement>('[data-index]');
+  if (!at) return null;
+  const index = Number(at.dataset.index);
+  const part = target.closest('.addr-item__edit')
+    ? 'edit'
+    : target.closest('.addr-item__check')
+      ? 'check'
+      : target.closest('.addr-item__details')
+        ? 'details'
+        : 'other';
+  return { index, part, target };
+}
+
+/** Rows per box of the lists: small enough to skip most of a long list, few enough boxes to watch cheaply. */
+export const ROWS_PER_GROUP = 25;
+
+/**
+ * Puts the rows into boxes that the browser skips while off screen: one box per
+ * `ROWS_PER_GROUP` rows, so a long list has a few dozen boxes to watch, not a box per row.
+ */
+export function rowGroups(rows: readonly VNode[], keyPrefix: string): VNode[] {
+  const groups: VNode[] = [];
+  for (let start = 0; start < rows.length; start += ROWS_PER_GROUP) {
+    const slice = rows.slice(start, start + ROWS_PER_GROUP);
+    groups.push(
+      <div
+        key={`${keyPrefix}-${start / ROWS_PER_GROUP}`}
+        class="addr-list-group"
+        style={{ '--rows': slice.length }}
+      >
+        {slice}
+      </div>,
+    );
+  }
+  return groups;
 }

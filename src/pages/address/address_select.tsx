@@ -13,9 +13,8 @@ import { qvInitScreenUtil } from '../../common/utils/screen';
 import { moveFocusAway } from '../../platform/focus';
 import { divider10Px, qvAppBar } from '../../common/widgets/app';
 import { gradientButton, PRIMARY_GRADIENT } from '../../common/widgets/buttons';
-import { customCheckBox } from '../../common/widgets/checkboxs';
-import type { PageProps } from '../../routes';
-import { AddressItem, designUnitVars } from './address_item';
+import { takeStartedList, type ListOutcome, type PageProps } from '../../routes';
+import { addressItem, designUnitVars, rowGroups, rowHit } from './address_item';
 import { splitByServiceArea } from './service_area';
 import './address_select.css';
 
@@ -23,8 +22,6 @@ interface AddressSelectState {
   _addressList: ReceiveAddressList[];
   _disableAddressList: ReceiveAddressList[];
 }
-
-const noop = (): void => {};
 
 /** Chooses the delivery address for an order; the chosen address is the page's result. */
 export class AddressSelect extends Component<PageProps, AddressSelectState> {
@@ -41,8 +38,10 @@ export class AddressSelect extends Component<PageProps, AddressSelectState> {
 
   override componentDidMount(): void {
     this.mounted = true;
-    refreshConfig(this.props.params);
-    this._getMyAddressList();
+    // Under the page registry the set-up began while this page's code was loading.
+    const started = takeStartedList(this.props.params);
+    if (!started) refreshConfig(this.props.params);
+    void this._getMyAddressList(started);
   }
 
   override componentWillUnmount(): void {
@@ -53,9 +52,10 @@ export class AddressSelect extends Component<PageProps, AddressSelectState> {
     return this.props.params;
   }
 
-  private async _getMyAddressList(): Promise<void> {
+  private async _getMyAddressList(started?: Promise<ListOutcome>): Promise<void> {
     const ticket = ++this.listRequest;
-    const outcome = await AddressSelectRequest.myAddressList(new MyAddressRequestEntity());
+    const outcome = await (started ??
+      AddressSelectRequest.myAddressList(new MyAddressRequestEntity()));
     if (!this.mounted || ticket !== this.listRequest) return;
     // A failed request has shown its toast already; the lists stay as they are.
     if (!outcome.ok) return;
@@ -100,18 +100,11 @@ export class AddressSelect extends Component<PageProps, AddressSelectState> {
     QvNavigator.pop(this.context);
   };
 
-  private _buildAddressItem(record: ReceiveAddressList) {
-    const choose = (): void => void this._selectAddressButtonAction(record);
-    return (
-      <div class="addr-list-row" key={record.addressId}>
-        <AddressItem
-          layout="select"
-          record={record}
-          leading={customCheckBox(record.isLast === 1, choose, { label: '选择此地址' })}
-          onDetails={choose}
-          onEdit={() => this._editAddressButtonAction(record)}
-        />
-      </div>
+  private _buildAddressItem(record: ReceiveAddressList, index: number) {
+    return addressItem(
+      record,
+      { layout: 'select', index, check: { checked: record.isLast === 1, label: '选择此地址' } },
+      record.addressId,
     );
   }
 
@@ -123,29 +116,52 @@ export class AddressSelect extends Component<PageProps, AddressSelectState> {
     );
   }
 
+  /** Inert: no index, so the delegated listeners find nothing to do for it. */
   private _buildDisableAddressItem(record: ReceiveAddressList) {
-    return (
-      <div class="addr-list-row" key={`out-${record.addressId}`}>
-        <AddressItem
-          layout="select"
-          dimmed
-          record={record}
-          leading={customCheckBox(record.isLast === 1, noop, { label: '超出配送范围' })}
-        />
-      </div>
+    return addressItem(
+      record,
+      {
+        layout: 'select',
+        dimmed: true,
+        check: { checked: record.isLast === 1, label: '超出配送范围' },
+      },
+      `out-${record.addressId}`,
     );
   }
 
   private _getItemsList() {
     const { _addressList, _disableAddressList } = this.state;
-    const items = _addressList.map((record) => this._buildAddressItem(record));
+    const items = rowGroups(
+      _addressList.map((record, index) => this._buildAddressItem(record, index)),
+      'in',
+    );
     if (_disableAddressList.length > 0) {
       items.push(<div key="disable-band">{divider10Px()}</div>);
       items.push(this._buildDisableTitle());
-      for (const record of _disableAddressList) items.push(this._buildDisableAddressItem(record));
+      const dimmed = _disableAddressList.map((record) => this._buildDisableAddressItem(record));
+      items.push(...rowGroups(dimmed, 'out'));
     }
     return items;
   }
+
+  /** One listener for every row: the check box and the details choose, the icon edits. */
+  private readonly onListClick = (event: MouseEvent): void => {
+    const hit = rowHit(event);
+    const record = hit && this.state._addressList[hit.index];
+    if (!hit || !record) return;
+    if (hit.part === 'edit') this._editAddressButtonAction(record);
+    else if (hit.part !== 'other') void this._selectAddressButtonAction(record);
+  };
+
+  /** The check boxes answer Space and Enter as a tap; a dimmed one does nothing. */
+  private readonly onListKeyDown = (event: KeyboardEvent): void => {
+    if (event.key !== ' ' && event.key !== 'Enter') return;
+    if (!(event.target instanceof Element) || !event.target.matches('.addr-item__check')) return;
+    event.preventDefault();
+    const hit = rowHit(event);
+    const record = hit && this.state._addressList[hit.index];
+    if (record) void this._selectAddressButtonAction(record);
+  };
 
   private _buildAddNewAddressButton() {
     return (
@@ -160,7 +176,9 @@ export class AddressSelect extends Component<PageProps, AddressSelectState> {
     return (
       <div class="page addr-select" style={designUnitVars()}>
         {qvAppBar(this.context, this._handleLeftNavBarButtonClick, '地址列表', { elevation: 0.5 })}
-        <div class="page__body">{this._getItemsList()}</div>
+        <div class="page__body" onClick={this.onListClick} onKeyDown={this.onListKeyDown}>
+          {this._getItemsList()}
+        </div>
         {this._buildAddNewAddressButton()}
       </div>
     );

@@ -16,8 +16,8 @@ import { qvAppBar } from '../../common/widgets/app';
 import { gradientButton, PRIMARY_GRADIENT } from '../../common/widgets/buttons';
 import { SlideKey, slideButton } from '../../common/widgets/slide_btn';
 import { showToast } from '../../common/widgets/toast';
-import type { PageProps } from '../../routes';
-import { AddressItem, designUnitVars } from './address_item';
+import { takeStartedList, type ListOutcome, type PageProps } from '../../routes';
+import { addressItem, designUnitVars, rowGroups, rowHit } from './address_item';
 import './my_address.css';
 
 interface MyAddressState {
@@ -43,17 +43,20 @@ export class MyAddress extends Component<PageProps, MyAddressState> {
 
   override componentDidMount(): void {
     this.mounted = true;
-    refreshConfig(this.props.params);
-    void this._getMyAddressList();
+    // Under the page registry the set-up began while this page's code was loading.
+    const started = takeStartedList(this.props.params);
+    if (!started) refreshConfig(this.props.params);
+    void this._getMyAddressList(started);
   }
 
   override componentWillUnmount(): void {
     this.mounted = false;
   }
 
-  private async _getMyAddressList(): Promise<void> {
+  private async _getMyAddressList(started?: Promise<ListOutcome>): Promise<void> {
     const ticket = ++this.listRequest;
-    const outcome = await AddressSelectRequest.myAddressList(new MyAddressRequestEntity());
+    const outcome = await (started ??
+      AddressSelectRequest.myAddressList(new MyAddressRequestEntity()));
     if (!this.mounted || ticket !== this.listRequest) return;
     // A failed request has shown its toast already; the list stays as it is.
     if (!outcome.ok) return;
@@ -132,25 +135,17 @@ export class MyAddress extends Component<PageProps, MyAddressState> {
     for (const other of this._slides) if (other !== key) other.current?.close();
   }
 
-  private _buildAddressItem(record: ReceiveAddressList) {
-    return (
-      <AddressItem
-        layout="manage"
-        record={record}
-        onEdit={() => this._editAddressButtonAction(record)}
-      />
-    );
+  private _buildAddressItem(record: ReceiveAddressList, index: number) {
+    return addressItem(record, { layout: 'manage', index });
   }
 
-  private buildActions(key: SlideKey, record: ReceiveAddressList) {
+  private buildActions(record: ReceiveAddressList, index: number) {
     const remove = (
       <button
         type="button"
         class="my-addr__action my-addr__action--delete"
-        onClick={() => {
-          void this._deleteAddress(record);
-          key.current?.close();
-        }}
+        data-index={index}
+        data-action="delete"
       >
         删除
       </button>
@@ -160,10 +155,8 @@ export class MyAddress extends Component<PageProps, MyAddressState> {
       <button
         type="button"
         class="my-addr__action my-addr__action--default"
-        onClick={() => {
-          key.current?.close();
-          void this._setDefaultAddress(record);
-        }}
+        data-index={index}
+        data-action="setDefault"
       >
         设为默认
       </button>
@@ -171,22 +164,47 @@ export class MyAddress extends Component<PageProps, MyAddressState> {
     return [setDefault, remove];
   }
 
+  /**
+   * One listener for every row. The edit icon's tap is its own: it neither closes the row
+   * nor reaches the content. A click that ends a drag never gets here: the row swallows it.
+   */
+  private readonly onListClick = (event: MouseEvent): void => {
+    const hit = rowHit(event);
+    if (!hit) return;
+    const record = this.state._addressList[hit.index];
+    const key = this._slides[hit.index];
+    if (!record || !key) return;
+    if (hit.part === 'edit') {
+      this._editAddressButtonAction(record);
+      return;
+    }
+    const action = hit.target.closest<HTMLElement>('.my-addr__action')?.dataset.action;
+    if (action === 'delete') {
+      void this._deleteAddress(record);
+      key.current?.close();
+    } else if (action === 'setDefault') {
+      key.current?.close();
+      void this._setDefaultAddress(record);
+    } else if (hit.target.closest('.my-addr__content')) {
+      key.current?.close();
+    }
+  };
+
   /** Fresh keys on every redraw: every redraw shows fresh, closed rows. */
   getSlides() {
     const actionWidth = scaleSetWidth(80);
     const keys: SlideKey[] = [];
-    const rows = this.state._addressList.map((record) => {
+    const rows = this.state._addressList.map((record, index) => {
       const key = new SlideKey();
       keys.push(key);
       return slideButton({
         slideKey: key,
-        class: 'addr-list-row',
         singleButtonWidth: actionWidth,
-        buttons: this.buildActions(key, record),
+        buttons: this.buildActions(record, index),
         onSlideStarted: () => this.closeOthers(key),
         children: (
-          <div class="my-addr__content" onClick={() => key.current?.close()}>
-            {this._buildAddressItem(record)}
+          <div class="my-addr__content" data-index={index}>
+            {this._buildAddressItem(record, index)}
           </div>
         ),
       });
@@ -208,7 +226,9 @@ export class MyAddress extends Component<PageProps, MyAddressState> {
     return (
       <div class="page my-addr" style={designUnitVars()}>
         {qvAppBar(this.context, this._handleLeftNavBarButtonClick, '我的地址', { elevation: 0.5 })}
-        <div class="page__body">{this.getSlides()}</div>
+        <div class="page__body" onClick={this.onListClick}>
+          {rowGroups(this.getSlides(), 'rows')}
+        </div>
         {this._buildAddNewAddressButton()}
       </div>
     );
