@@ -211,6 +211,38 @@ describe('the search panel', () => {
   });
 });
 
+describe('the detailed address field', () => {
+  it('grows with its text, line by line, and shrinks back when the text does', async () => {
+    const { sim, page } = await openAddPage('10003');
+    const detail = page.getByRole('textbox', { name: '详细地址' });
+    const size = () =>
+      detail.evaluate((element) => ({
+        height: element.getBoundingClientRect().height,
+        scrollHeight: element.scrollHeight,
+        clientHeight: element.clientHeight,
+        lineHeight: parseFloat(getComputedStyle(element).lineHeight),
+      }));
+    // Heights may round to whole pixels.
+    const near = (actual: number, expected: number) =>
+      expect(Math.abs(actual - expected)).toBeLessThanOrEqual(1);
+    const empty = await size();
+    near(empty.height, empty.lineHeight);
+    await detail.click();
+    await detail.pressSequentially('中山路');
+    const oneLine = await size();
+    near(oneLine.height, empty.height);
+    // Long enough to wrap onto three lines on a phone's width.
+    await detail.fill('上海市黄浦区中山东一路十二号外滩万国建筑博览群浦发银行大楼东侧门三楼');
+    const wrapped = await size();
+    near(wrapped.height, 3 * oneLine.lineHeight);
+    // Every line shows: no more than a rounded pixel lies beyond the field's box.
+    expect(wrapped.scrollHeight).toBeLessThanOrEqual(wrapped.clientHeight + 1);
+    await detail.fill('中山路');
+    near((await size()).height, oneLine.height);
+    await sim.context.close();
+  });
+});
+
 describe('the region picker sheet', () => {
   it('closes on a system back and on a backdrop tap, leaving the page and the region as they were', async () => {
     const { sim, page } = await openAddPage('10003');

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setScreenMetricsReader } from '../../platform/screen_adapter';
 import { qvInitScreenUtil } from '../utils/screen';
 import {
@@ -105,6 +105,37 @@ describe('inputTextField', () => {
     expect(listener).toHaveBeenCalled();
   });
 
+  it('reports a caret move alone to the focused field only, and not after it is gone', () => {
+    const first = new TextEditingController('人民路1号');
+    const second = new TextEditingController('中山路2号');
+    const { rerender } = render(
+      <div>
+        {inputTextField(first, 16, 700, '一')}
+        {inputTextField(second, 16, 700, '二')}
+      </div>,
+    );
+    const [one, two] = screen.getAllByRole<HTMLInputElement>('textbox');
+    two!.focus();
+    two!.setSelectionRange(2, 2);
+    fireEvent(document, new Event('selectionchange'));
+    expect(second.selection).toEqual({ start: 2, end: 2 });
+    expect(first.selection).toEqual({ start: 5, end: 5 });
+    one!.focus();
+    one!.setSelectionRange(1, 3);
+    fireEvent(document, new Event('selectionchange'));
+    expect(first.selection).toEqual({ start: 1, end: 3 });
+    expect(second.selection).toEqual({ start: 2, end: 2 });
+    rerender(<div>{inputTextField(second, 16, 700, '二')}</div>);
+    const listener = vi.fn();
+    first.addListener(listener);
+    const left = screen.getByRole<HTMLInputElement>('textbox');
+    left.focus();
+    left.setSelectionRange(0, 0);
+    fireEvent(document, new Event('selectionchange'));
+    expect(second.selection).toEqual({ start: 0, end: 0 });
+    expect(listener).not.toHaveBeenCalled();
+  });
+
   it('grows over many lines with a plain-text keyboard when maxLines > 1', () => {
     render(inputTextField(new TextEditingController('a\nb'), 16, 700, '', { maxLines: 1000 }));
     const field = screen.getByRole('textbox');
@@ -134,6 +165,59 @@ describe('inputTextField', () => {
     expect(focusNode.hasFocus).toBe(true);
     await userEvent.keyboard('{Enter}');
     expect(focusNode.hasFocus).toBe(false);
+  });
+});
+
+describe('a many-line field where the engine cannot size it to its content', () => {
+  const LINE = 20;
+  let measured: string[];
+
+  beforeEach(() => {
+    measured = [];
+    // The test DOM lays nothing out: each line of the text is one line high.
+    vi.spyOn(HTMLTextAreaElement.prototype, 'scrollHeight', 'get').mockImplementation(function (
+      this: HTMLTextAreaElement,
+    ) {
+      measured.push(this.value);
+      return this.value.split('\n').length * LINE;
+    });
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  function detailField(controller: TextEditingController) {
+    render(inputTextField(controller, 16, 700, '', { maxLines: 1000 }));
+    return screen.getByRole<HTMLTextAreaElement>('textbox');
+  }
+
+  it('takes the height of its text when shown, typed into and set from code', () => {
+    const controller = new TextEditingController('a\nb');
+    const field = detailField(controller);
+    expect(field.style.height).toBe(`${2 * LINE}px`);
+    field.value = 'a\nb\nc';
+    fireEvent.input(field);
+    expect(field.style.height).toBe(`${3 * LINE}px`);
+    controller.text = 'a';
+    expect(field.style.height).toBe(`${LINE}px`);
+  });
+
+  it('measures once per change of the text, after every listener of the edit ran', () => {
+    const controller = new TextEditingController('a');
+    const field = detailField(controller);
+    measured.length = 0;
+    const measuredWhenNotified: number[] = [];
+    controller.addListener(() => measuredWhenNotified.push(measured.length));
+    field.value = 'ab';
+    fireEvent.input(field);
+    expect(measuredWhenNotified).toEqual([0]);
+    expect(measured).toEqual(['ab']);
+    // A caret move alone, or the same text again, cannot change the height.
+    field.setSelectionRange(0, 0);
+    fireEvent.select(field);
+    fireEvent.input(field);
+    expect(controller.selection).toEqual({ start: 0, end: 0 });
+    expect(measured).toEqual(['ab']);
   });
 });
 

@@ -32,11 +32,18 @@ const KEYBOARDS: Record<KeyboardType, { type: string; inputMode: string }> = {
   number: { type: 'text', inputMode: 'numeric' },
 };
 
+// Where the engine sizes a text area to its content, no script measures it on a keystroke.
+const SIZES_TO_CONTENT =
+  typeof CSS !== 'undefined' &&
+  typeof CSS.supports === 'function' &&
+  CSS.supports('field-sizing', 'content');
+
 function ensureInputStyles(): void {
   ensureStyleRule(
     'qv-input-style',
     '.qv-input::placeholder{color:#CCCCCC;font-weight:400;opacity:1}' +
-      '.qv-input{-webkit-text-fill-color:currentColor}',
+      '.qv-input{-webkit-text-fill-color:currentColor}' +
+      (SIZES_TO_CONTENT ? 'textarea.qv-input{field-sizing:content}' : ''),
   );
 }
 
@@ -62,10 +69,38 @@ function domValue(element: FieldElement): TextEditingValue {
   };
 }
 
-function growToContent(element: FieldElement): void {
-  if (!(element instanceof HTMLTextAreaElement)) return;
+/** The text each text area was last sized for, by the fallback. */
+const sizedText = new WeakMap<HTMLTextAreaElement, string>();
+
+/** The fallback of engines without field sizing: measures, so it forces a layout. */
+function growToContent(element: HTMLTextAreaElement): void {
   element.style.height = 'auto';
   element.style.height = `${element.scrollHeight}px`;
+}
+
+const caretWatchers = new WeakMap<Document, Map<Element, () => void>>();
+
+function startWatchingCaret(document: Document): Map<Element, () => void> {
+  const fields = new Map<Element, () => void>();
+  caretWatchers.set(document, fields);
+  document.addEventListener('selectionchange', () => {
+    const focused = document.activeElement;
+    if (focused) fields.get(focused)?.();
+  });
+  return fields;
+}
+
+/**
+ * Caret moves alone fire no input event; the document reports them. One listener per
+ * document hands each report to the focused field alone, as only its caret can have moved.
+ */
+function watchCaret(element: FieldElement, onMove: () => void): () => void {
+  const document = element.ownerDocument;
+  const fields = caretWatchers.get(document) ?? startWatchingCaret(document);
+  fields.set(element, onMove);
+  return () => {
+    if (fields.get(element) === onMove) fields.delete(element);
+  };
 }
 
 /**
@@ -75,9 +110,20 @@ function growToContent(element: FieldElement): void {
 function TextField(props: TextFieldProps): VNode {
   const ref = useRef<FieldElement>(null);
   const composing = useRef(false);
+  /** Set while an edit is committed: the one resize then waits until every listener ran. */
+  const committing = useRef(false);
   const latest = useRef(props);
   latest.current = props;
   const { controller, focusNode } = props;
+
+  const resize = (): void => {
+    const element = ref.current;
+    if (SIZES_TO_CONTENT || !(element instanceof HTMLTextAreaElement)) return;
+    // Only a new text can change the content height.
+    if (sizedText.get(element) === element.value) return;
+    sizedText.set(element, element.value);
+    growToContent(element);
+  };
 
   useLayoutEffect(() => {
     const element = ref.current;
@@ -93,20 +139,18 @@ function TextField(props: TextFieldProps): VNode {
       ) {
         element.setSelectionRange(selection.start, selection.end);
       }
-      growToContent(element);
+      if (!committing.current) resize();
     };
     show();
     controller.addListener(show);
-    // Caret moves alone fire no input event; the document reports them.
-    const onSelectionChange = (): void => {
+    const stopWatchingCaret = watchCaret(element, () => {
       if (element.ownerDocument.activeElement !== element || composing.current) return;
       if (element.value !== controller.text) return;
       controller.selection = domValue(element).selection;
-    };
-    element.ownerDocument.addEventListener('selectionchange', onSelectionChange);
+    });
     return () => {
       controller.removeListener(show);
-      element.ownerDocument.removeEventListener('selectionchange', onSelectionChange);
+      stopWatchingCaret();
     };
   }, [controller]);
 
@@ -131,8 +175,14 @@ function TextField(props: TextFieldProps): VNode {
     ) {
       element.setSelectionRange(next.selection.start, next.selection.end);
     }
-    current.value = next;
-    growToContent(element);
+    // Listeners (the search among them) run before anything here forces a layout.
+    committing.current = true;
+    try {
+      current.value = next;
+    } finally {
+      committing.current = false;
+    }
+    resize();
   };
 
   const onInput = (event: Event): void => {
