@@ -95,13 +95,16 @@ export function createPoiSearch(options: PoiSearchOptions = {}): PoiSearch {
     const key = readKey();
     if (!key) return failed('no AMap key, nothing sent');
     const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), timeoutMs);
     inFlight.add(abort);
+    let timer: ReturnType<typeof setTimeout> | undefined;
     try {
-      const response = await send(placeTextUrl(baseUrl, keyword, city, key), {
+      const reply = send(placeTextUrl(baseUrl, keyword, city, key), {
         signal: abort.signal,
         credentials: 'omit',
       });
+      // Armed once the request is on its way: nothing stands between the keystroke and it.
+      timer = setTimeout(() => abort.abort(), timeoutMs);
+      const response = await reply;
       if (!response.ok)
         return released ? { status: 'released' } : failed(`HTTP ${response.status}`);
       const body = await response.text();

@@ -1,4 +1,4 @@
-import { Component, type VNode } from 'preact';
+import { Component, createRef, type VNode } from 'preact';
 import { combineLatest, map, Subject, type Subscription } from 'rxjs';
 import { refreshConfig } from '../../global';
 import { createPoiSearch, type PoiItem, type PoiSearch } from '../../platform/amap_search';
@@ -68,6 +68,13 @@ export interface AddressFormFields {
   districtCode: string;
 }
 
+/** Draws one part of a page, so that a change of that part alone redraws only it. */
+class Part extends Component<{ build: () => VNode | null }> {
+  override render(): VNode | null {
+    return this.props.build();
+  }
+}
+
 /**
  * The address form that the add and the edit page share: the rows, the save-button state
  * driven by one value holder per text row, the region choice, the default switch and the
@@ -108,6 +115,7 @@ export abstract class AddressForm extends Component<PageProps> {
   protected _searchResults: readonly PoiItem[] = NO_RESULTS;
 
   private readonly _poiSearch: PoiSearch = createPoiSearch();
+  private readonly _searchPanel = createRef<Part>();
   /** Counts searches, so that only the reply to the newest one is shown. */
   private _searchTicket = 0;
   private _regionSheetOpen = false;
@@ -192,11 +200,12 @@ export abstract class AddressForm extends Component<PageProps> {
     const text = this._detailController.text;
     const emptinessChanged = (text === '') !== (this._detailText === '');
     this._detailText = text;
-    this._detailSubject.next(text);
     // The controller only ever holds committed text: an input method's unfinished letters
-    // never reach it, so no search starts for them.
+    // never reach it, so no search starts for them. The request leaves first, so that the
+    // reply travels while the keystroke is still being drawn.
     if (text !== this._lastSearchText && text !== '') void this._searchMapWithKeyWord();
     this._lastSearchText = text;
+    this._detailSubject.next(text);
     // Only an empty text changes what is drawn (it hides the panel); a keystroke redraws nothing.
     if (emptinessChanged) this._redraw();
   };
@@ -209,8 +218,13 @@ export abstract class AddressForm extends Component<PageProps> {
     // A failed search keeps what the panel held.
     if (outcome.status !== 'ok') return;
     this._searchResults = outcome.pois;
-    this._redraw();
+    // Nothing but the panel reads the matches.
+    const panel = this._searchPanel.current;
+    if (panel) panel.forceUpdate();
+    else this._redraw();
   }
+
+  private readonly _buildSearchPanel = (): VNode | null => this._buildSearchAddressItem();
 
   protected readonly _handleDetailAreaCloseButtonClick = (): void => {
     this._detailController.text = '';
@@ -529,7 +543,7 @@ export abstract class AddressForm extends Component<PageProps> {
           {this._buildAddressPhoneItem()}
           {this._buildAddressSelectItem()}
           {this._buildDetailAddressItem()}
-          {this._buildSearchAddressItem()}
+          <Part ref={this._searchPanel} build={this._buildSearchPanel} />
           {divider10Px()}
           {this._buildSetDefaultAddressItem()}
           {this._buildFiller()}
