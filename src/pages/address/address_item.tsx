@@ -33,13 +33,11 @@ export function designUnitVars(): JSX.CSSProperties {
 export interface AddressRowOptions {
   /** The two list pages lay the row out differently. */
   layout: 'select' | 'manage';
-  /**
-   * The record's place in the page's list, for the page's one delegated listener to find it
-   * by (`rowIndex`); none for an inert row, whose edit icon is then disabled.
-   */
+  /** The record's place in the page's list, for the page's one delegated listener (`rowHit`). */
   index?: number | undefined;
   /** The select page's check box, at the row's left. */
   check?: { checked: boolean; label: string } | undefined;
+  /** Drawn faint and inert: its edit icon is disabled. */
   dimmed?: boolean;
 }
 
@@ -92,7 +90,7 @@ export function addressItem(
           type="button"
           class="addr-item__edit"
           aria-label="编辑"
-          disabled={index === undefined}
+          disabled={dimmed || undefined}
         />
       </div>
     </div>

@@ -17,7 +17,7 @@ import { gradientButton, PRIMARY_GRADIENT } from '../../common/widgets/buttons';
 import { SlideKey, slideButton } from '../../common/widgets/slide_btn';
 import { showToast } from '../../common/widgets/toast';
 import { takeStartedList, type ListOutcome, type PageProps } from '../../routes';
-import { addressItem, designUnitVars, rowGroups, rowHit } from './address_item';
+import { addressItem, designUnitVars, rowGroups } from './address_item';
 import './my_address.css';
 
 interface MyAddressState {
@@ -135,29 +135,19 @@ export class MyAddress extends Component<PageProps, MyAddressState> {
     for (const other of this._slides) if (other !== key) other.current?.close();
   }
 
-  private _buildAddressItem(record: ReceiveAddressList, index: number) {
-    return addressItem(record, { layout: 'manage', index });
+  private _buildAddressItem(record: ReceiveAddressList) {
+    return addressItem(record, { layout: 'manage' });
   }
 
-  private buildActions(record: ReceiveAddressList, index: number) {
+  private buildActions(record: ReceiveAddressList) {
     const remove = (
-      <button
-        type="button"
-        class="my-addr__action my-addr__action--delete"
-        data-index={index}
-        data-action="delete"
-      >
+      <button type="button" class="my-addr__action my-addr__action--delete">
         删除
       </button>
     );
     if (record.isDefault === 1) return [remove];
     const setDefault = (
-      <button
-        type="button"
-        class="my-addr__action my-addr__action--default"
-        data-index={index}
-        data-action="setDefault"
-      >
+      <button type="button" class="my-addr__action my-addr__action--default">
         设为默认
       </button>
     );
@@ -169,23 +159,23 @@ export class MyAddress extends Component<PageProps, MyAddressState> {
    * nor reaches the content. A click that ends a drag never gets here: the row swallows it.
    */
   private readonly onListClick = (event: MouseEvent): void => {
-    const hit = rowHit(event);
-    if (!hit) return;
-    const record = this.state._addressList[hit.index];
-    const key = this._slides[hit.index];
+    const target = event.target;
+    if (!(target instanceof Element)) return;
+    // The row's index sits on its content, beside the actions.
+    const content = target.closest('.slide-btn')?.querySelector<HTMLElement>('.my-addr__content');
+    const index = Number(content?.dataset.index);
+    const record = this.state._addressList[index];
+    const key = this._slides[index];
     if (!record || !key) return;
-    if (hit.part === 'edit') {
+    if (target.closest('.addr-item__edit')) {
       this._editAddressButtonAction(record);
-      return;
-    }
-    const action = hit.target.closest<HTMLElement>('.my-addr__action')?.dataset.action;
-    if (action === 'delete') {
+    } else if (target.closest('.my-addr__action--delete')) {
       void this._deleteAddress(record);
       key.current?.close();
-    } else if (action === 'setDefault') {
+    } else if (target.closest('.my-addr__action--default')) {
       key.current?.close();
       void this._setDefaultAddress(record);
-    } else if (hit.target.closest('.my-addr__content')) {
+    } else if (target.closest('.my-addr__content')) {
       key.current?.close();
     }
   };
@@ -200,11 +190,11 @@ export class MyAddress extends Component<PageProps, MyAddressState> {
       return slideButton({
         slideKey: key,
         singleButtonWidth: actionWidth,
-        buttons: this.buildActions(record, index),
+        buttons: this.buildActions(record),
         onSlideStarted: () => this.closeOthers(key),
         children: (
           <div class="my-addr__content" data-index={index}>
-            {this._buildAddressItem(record, index)}
+            {this._buildAddressItem(record)}
           </div>
         ),
       });

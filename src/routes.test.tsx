@@ -1,0 +1,47 @@
+import { render, waitFor } from '@testing-library/preact';
+import { describe, expect, it } from 'vitest';
+import { replyJson, useLocalService } from './common/apis/testing/local_server';
+import { Global } from './global';
+import { RoutePage, routeStarters, takeStartedList, type PageComponent } from './routes';
+
+const service = useLocalService({
+  accessToken: 'old-token',
+  version: '1',
+  customID: 'c-1',
+  authorization: 'Basic x',
+  userAgent: 'ua',
+});
+
+describe('a list route built by the registry', () => {
+  it('refreshes the configuration and sends the list request before its chunk arrives, then hands the reply to that very map once', async () => {
+    service.server.respondWith((_request, response) =>
+      replyJson(response, {
+        receiveAddressList: [{ addressId: 'a1', receiverAddress: '某路1号' }],
+      }),
+    );
+    const params = { addressUrl: service.server.url, accessToken: 'new-token' };
+    // The chunk never arrives in this test: everything below happens without the page.
+    const load = () => new Promise<PageComponent>(() => {});
+    render(<RoutePage load={load} start={routeStarters.selectAddress} params={params} />);
+
+    expect(Global.accessToken).toBe('new-token');
+    await waitFor(() => expect(service.server.received).toHaveLength(1));
+    expect(service.server.received[0]!.target).toMatch(/^\/receiveaddress\/gra\?/);
+    expect(service.server.received[0]!.target).toContain('access_token=new-token');
+
+    // An equal map is another page's: it gets nothing.
+    expect(takeStartedList({ ...params })).toBeUndefined();
+    const started = takeStartedList(params);
+    expect(takeStartedList(params)).toBeUndefined();
+    const outcome = await started!;
+    expect(outcome.ok && outcome.value.receiveAddressList.map((r) => r.addressId)).toEqual(['a1']);
+  });
+
+  it('starts nothing for a route without a starter', async () => {
+    const params = { addressUrl: service.server.url };
+    render(<RoutePage load={() => new Promise<PageComponent>(() => {})} params={params} />);
+    await new Promise((done) => setTimeout(done, 50));
+    expect(service.server.received).toHaveLength(0);
+    expect(takeStartedList(params)).toBeUndefined();
+  });
+});
