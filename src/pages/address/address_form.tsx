@@ -292,6 +292,9 @@ export abstract class AddressForm extends Component<PageProps> {
         style={{
           height: `${Math.max(0, height)}px`,
           padding: `0 ${scaleSetWidth(15)}px`,
+          // Set once here rather than on every tile: a reply then rewrites only the texts.
+          '--tile-padding-top': `${scaleSetHeight(8)}px`,
+          '--tile-padding-bottom': `${scaleSetHeight(2)}px`,
           '--tile-title-size': `${scaleSetFontSize(15)}px`,
           '--tile-address-size': `${scaleSetFontSize(12)}px`,
         }}
@@ -311,15 +314,10 @@ export abstract class AddressForm extends Component<PageProps> {
         <button
           type="button"
           class="address-form__tile"
-          style={{ paddingTop: `${scaleSetHeight(8)}px`, paddingBottom: `${scaleSetHeight(2)}px` }}
           onClick={() => this._handleSearchTileTap(result)}
         >
-          <span class="address-form__tile-title" style={{ fontSize: 'var(--tile-title-size)' }}>
-            {result.title}
-          </span>
-          <span class="address-form__tile-address" style={{ fontSize: 'var(--tile-address-size)' }}>
-            {result.address}
-          </span>
+          <span class="address-form__tile-title">{result.title}</span>
+          <span class="address-form__tile-address">{result.address}</span>
         </button>
       </li>
     );
