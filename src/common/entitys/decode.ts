@@ -36,19 +36,46 @@ function isJsonValue(value: unknown): value is JsonValue {
   return false;
 }
 
-function decodeField(kind: FieldKind, value: unknown, path: string): JsonValue | undefined {
-  // Null and an absent key both mean "no value", for every kind.
-  if (value === undefined || value === null) return undefined;
-  switch (kind) {
-    case 'text':
-      if (typeof value === 'string') return value;
-      throw new DecodeError(path, 'text or null');
-    case 'integer':
-      if (typeof value === 'number' && Number.isInteger(value)) return value;
-      throw new DecodeError(path, 'integer or null');
-    case 'any':
-      if (isJsonValue(value)) return value;
-      throw new DecodeError(path, 'a JSON value');
+const EXPECTED: Readonly<Record<FieldKind, string>> = {
+  text: 'text or null',
+  integer: 'integer or null',
+  any: 'a JSON value',
+};
+
+const hasOwn = Object.prototype.hasOwnProperty;
+
+/**
+ * Writes every key of the schema onto `target`, in schema order. A plain indexed loop and a
+ * path built only for the error: a list of a thousand records runs this 25 000 times while
+ * the page waits for its rows.
+ */
+function decodeInto(
+  schema: Schema,
+  json: JsonMap,
+  path: string,
+  target: Record<string, JsonValue | undefined>,
+): void {
+  for (let i = 0; i < schema.length; i++) {
+    const entry = schema[i]!;
+    const key = entry[0];
+    const value: unknown = hasOwn.call(json, key) ? json[key] : undefined;
+    // Null and an absent key both mean "no value", for every kind.
+    if (value === undefined || value === null) {
+      target[key] = undefined;
+      continue;
+    }
+    const kind = entry[1];
+    if (
+      kind === 'text'
+        ? typeof value === 'string'
+        : kind === 'integer'
+          ? Number.isInteger(value)
+          : isJsonValue(value)
+    ) {
+      target[key] = value as JsonValue;
+    } else {
+      throw new DecodeError(`${path}.${key}`, EXPECTED[kind]);
+    }
   }
 }
 
@@ -56,13 +83,7 @@ function decodeField(kind: FieldKind, value: unknown, path: string): JsonValue |
 export function decodeFields<S extends Schema>(schema: S, json: unknown, path: string): Fields<S> {
   if (!isJsonMap(json)) throw new DecodeError(path, 'a JSON object');
   const fields: Record<string, JsonValue | undefined> = {};
-  for (const [key, kind] of schema) {
-    fields[key] = decodeField(
-      kind,
-      Object.hasOwn(json, key) ? json[key] : undefined,
-      `${path}.${key}`,
-    );
-  }
+  decodeInto(schema, json, path, fields);
   return fields as Fields<S>;
 }
 
@@ -105,7 +126,10 @@ export function wireRecord<const S extends Schema>(
     constructor(fields: Partial<Fields<S>> = {}) {
       const source = fields as Readonly<{ [key: string]: JsonValue | undefined }>;
       const target = this as unknown as { [key: string]: JsonValue | undefined };
-      for (const [key] of schema) target[key] = source[key];
+      for (let i = 0; i < schema.length; i++) {
+        const key = schema[i]![0];
+        target[key] = source[key];
+      }
     }
 
     toJson(): JsonMap {
