@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   maybeScreenshot,
   pickRegion,
@@ -8,26 +7,15 @@ import {
   toasts,
   waitForToast,
 } from './support/address_form';
-import { launchChromium } from './support/chromium';
-import { startAddressService, type TestService } from './support/service';
-import { openSimulator, visiblePage, type Simulator } from './support/simulator';
+import { useWorld } from './support/world';
+import { visiblePage, type Simulator } from './support/simulator';
 
-let browser: Browser;
-let service: TestService;
-
-beforeAll(async () => {
-  [browser, service] = await Promise.all([launchChromium(), startAddressService()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.dispose();
-});
+const world = useWorld();
 
 const INSERT = '/receiveaddress/insertReceiveAddress.json';
 
 async function openAddPage(customID: string) {
-  const sim = await openSimulator(browser, { serviceUrl: service.url });
-  const map = await sim.signIn(customID);
+  const { sim, map } = await world.signedIn(customID);
   await sim.open('addAddress', map);
   const page = await visiblePage(sim, 'addAddress');
   await page.getByRole('heading', { name: '新建收货人' }).waitFor();
@@ -83,7 +71,7 @@ describe('adding an address end to end', () => {
     const [close] = await sim.waitForCloses(1);
     expect(close).toMatchObject({ route: 'addAddress', result: {}, exts: { animated: true } });
 
-    const stored = await storedAddresses(service.url, map);
+    const stored = await storedAddresses(world.service.url, map);
     expect(stored).toHaveLength(1);
     expect(stored[0]).toMatchObject({
       receiverName: '王芳',
@@ -104,7 +92,7 @@ describe('adding an address end to end', () => {
 
   it('saves a city without districts as the only default, with "" as the district', async () => {
     const { sim, map, page } = await openAddPage('10002');
-    const before = await storedAddresses(service.url, map);
+    const before = await storedAddresses(world.service.url, map);
     await page.getByRole('textbox', { name: '收货人' }).fill('李娜');
     await page.getByRole('textbox', { name: '联系电话' }).fill('15000002222');
     // 东莞市 has no districts: the picker finishes after the city.
@@ -120,7 +108,7 @@ describe('adding an address end to end', () => {
     await page.getByRole('button', { name: '保存收货地址' }).click();
     await sim.waitForCloses(1);
 
-    const after = await storedAddresses(service.url, map);
+    const after = await storedAddresses(world.service.url, map);
     expect(after).toHaveLength(before.length + 1);
     const added = after.filter((a) => !before.some((b) => b.addressId === a.addressId));
     expect(added).toEqual([
@@ -146,7 +134,7 @@ describe('the save button and its checks', () => {
   it('is enabled only with four filled rows; bad name and phone send nothing; two quick presses save once', async () => {
     const { sim, map, page } = await openAddPage('10001');
     const requests = recordRequests(sim);
-    const before = await storedAddresses(service.url, map);
+    const before = await storedAddresses(world.service.url, map);
     const save = page.getByRole('button', { name: '保存收货地址' });
     const enabled = async () => (await save.getAttribute('aria-disabled')) !== 'true';
     const name = page.getByRole('textbox', { name: '收货人' });
@@ -182,7 +170,7 @@ describe('the save button and its checks', () => {
     });
     await sim.waitForCloses(1);
     expect(requests.paths().filter((p) => p === INSERT)).toHaveLength(1);
-    const after = await storedAddresses(service.url, map);
+    const after = await storedAddresses(world.service.url, map);
     expect(after).toHaveLength(before.length + 1);
     await expect(toasts(sim.module())).resolves.not.toContain('请输入正确的手机号');
     await sim.context.close();

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
 import {
   maybeScreenshot,
   pickRegion,
@@ -8,20 +8,10 @@ import {
   waitForToast,
 } from './support/address_form';
 import { clientFor, PATHS, shanghaiAddress, type Session } from '../server/test_support';
-import { launchChromium } from './support/chromium';
-import { startAddressService, type TestService } from './support/service';
-import { moduleUrl, openSimulator, visiblePage, type JsonObject } from './support/simulator';
+import { useWorld } from './support/world';
+import { moduleUrl, visiblePage, type JsonObject } from './support/simulator';
 
-let browser: Browser;
-let service: TestService;
-
-beforeAll(async () => {
-  [browser, service] = await Promise.all([launchChromium(), startAddressService()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.dispose();
-});
+const world = useWorld();
 
 const DETAIL = '/receiveaddress/getReceiveAddressByID.json';
 const UPDATE = '/receiveaddress/updateReceiveAddress.json';
@@ -29,8 +19,7 @@ const UPDATE_LAST = '/receiveaddress/updateIsLast';
 const SERVICE_PATHS = [DETAIL, UPDATE, UPDATE_LAST, '/receiveaddress/deleteReceiveAddress.json'];
 
 async function signedIn(customID: string) {
-  const sim = await openSimulator(browser, { serviceUrl: service.url });
-  const map = await sim.signIn(customID);
+  const { sim, map } = await world.signedIn(customID);
   const requests = recordRequests(sim);
   const sent = () => requests.paths().filter((path) => SERVICE_PATHS.includes(path));
   return { sim, map, sent };
@@ -50,12 +39,12 @@ describe('editing from my addresses', () => {
   it('saves a new region and name with the loaded coordinates, marks it last used and closes', async () => {
     const { sim, map } = await signedIn('10003');
     // The demo addresses have no coordinates; this one has, so keeping them shows.
-    const added = await clientFor(service.url, map as unknown as Session).post(
+    const added = await clientFor(world.service.url, map as unknown as Session).post(
       PATHS.add,
       shanghaiAddress({ receiverName: '陈静', receiverPhone: '13912345678' }),
     );
     expect(added.body.backMessage).toBe('success');
-    const before = findStored(await storedAddresses(service.url, map), '淮海中路1555号');
+    const before = findStored(await storedAddresses(world.service.url, map), '淮海中路1555号');
     await sim.open('myAddress', map);
     const list = await visiblePage(sim, 'myAddress');
     const row = list.locator('.addr-item', { hasText: '淮海中路1555号' });
@@ -89,7 +78,7 @@ describe('editing from my addresses', () => {
       animated: true,
     });
 
-    const after = findStored(await storedAddresses(service.url, map), '淮海中路1555号');
+    const after = findStored(await storedAddresses(world.service.url, map), '淮海中路1555号');
     expect(after).toMatchObject({
       addressId: before.addressId,
       receiverName: '陈静怡',
@@ -125,7 +114,7 @@ describe('editing from my addresses', () => {
     const [close] = await sim.waitForCloses(1);
     expect(close).toMatchObject({ route: 'editAddress', result: {} });
     expect(close!.exts).toEqual({ animated: true });
-    const stored = await storedAddresses(service.url, map);
+    const stored = await storedAddresses(world.service.url, map);
     expect(stored.map((a) => a.locationName)).not.toContain('可园路32号');
     await visiblePage(sim, 'myAddress');
     await list.locator('.addr-item', { hasText: '可园路32号' }).waitFor({ state: 'detached' });
@@ -136,7 +125,7 @@ describe('editing from my addresses', () => {
 describe('the host map', () => {
   it('hands back "popToFirstNative" true when the map carries it', async () => {
     const { sim, map } = await signedIn('10002');
-    const target = findStored(await storedAddresses(service.url, map), '春熙路88号');
+    const target = findStored(await storedAddresses(world.service.url, map), '春熙路88号');
     await sim.open('editAddress', {
       ...map,
       addressId: target.addressId as string,
@@ -162,7 +151,7 @@ describe('the host map', () => {
     await expect(save.getAttribute('aria-disabled')).resolves.toBeNull();
     await save.click();
     // Whatever the page might send, a round trip through the service has had time to start.
-    await storedAddresses(service.url, map);
+    await storedAddresses(world.service.url, map);
     await expect(page.getByRole('heading', { name: '编辑收货地址' }).isVisible()).resolves.toBe(
       true,
     );
@@ -175,7 +164,7 @@ describe('the host map', () => {
 describe('a failure of marking the address last used', () => {
   it('leaves the page open after the update, and a second press repeats both requests', async () => {
     const { sim, map, sent } = await signedIn('10002');
-    const target = findStored(await storedAddresses(service.url, map), '中山东路18号');
+    const target = findStored(await storedAddresses(world.service.url, map), '中山东路18号');
     const origin = new URL(moduleUrl()).origin;
     // The one reply the reference service will not give: a server error on this path.
     await sim.page.route(
@@ -199,18 +188,22 @@ describe('a failure of marking the address last used', () => {
     await save.click();
     await waitForToast(sim.module(), '服务器内部错误');
     await expect.poll(() => sent()).toEqual([DETAIL, UPDATE, UPDATE_LAST]);
-    expect(findStored(await storedAddresses(service.url, map), '中山东路18号')).toMatchObject({
-      receiverName: '李娜娜',
-    });
+    expect(findStored(await storedAddresses(world.service.url, map), '中山东路18号')).toMatchObject(
+      {
+        receiverName: '李娜娜',
+      },
+    );
     await expect(sim.closes()).resolves.toEqual([]);
 
     await save.click();
     const [close] = await sim.waitForCloses(1);
     expect(sent()).toEqual([DETAIL, UPDATE, UPDATE_LAST, UPDATE, UPDATE_LAST]);
     expect(close).toMatchObject({ route: 'editAddress', exts: { routeName: 'myAddress' } });
-    expect(findStored(await storedAddresses(service.url, map), '中山东路18号')).toMatchObject({
-      isLast: 1,
-    });
+    expect(findStored(await storedAddresses(world.service.url, map), '中山东路18号')).toMatchObject(
+      {
+        isLast: 1,
+      },
+    );
     await sim.context.close();
   });
 });
