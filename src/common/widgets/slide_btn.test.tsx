@@ -1,7 +1,6 @@
 import { act, fireEvent, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BackGuard, ContainerHandle } from '../../platform/host_container';
-import { PageContainerContext } from '../../platform/page_container';
 import { SlideKey, slideButton } from './slide_btn';
 
 /** A page container that records the guards its rows register. */
@@ -21,15 +20,16 @@ function renderRow(buttons: number, onSlideStarted = vi.fn()) {
   const container = fakeContainer();
   const key = new SlideKey();
   const view = render(
-    <PageContainerContext.Provider value={container.handle}>
+    <div>
       {slideButton({
+        container: container.handle,
         slideKey: key,
         singleButtonWidth: 80,
         buttons: Array.from({ length: buttons }, (_, i) => <button key={i}>a{i}</button>),
         onSlideStarted,
         children: <div>content</div>,
       })}
-    </PageContainerContext.Provider>,
+    </div>,
   );
   const row = view.container.querySelector<HTMLElement>('.slide-btn')!;
   const content = view.container.querySelector<HTMLElement>('.slide-btn__content')!;

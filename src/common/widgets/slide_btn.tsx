@@ -1,5 +1,4 @@
 import { Component, type ComponentChildren, type RefObject } from 'preact';
-import { PageContainerContext } from '../../platform/page_container';
 import type { ContainerHandle } from '../../platform/host_container';
 import {
   clampOffset,
@@ -33,6 +32,11 @@ export interface SlideButtonProps {
   onSlideStarted?: () => void;
   /** Extra classes for the row's outer box. */
   class?: string;
+  /**
+   * The page's container, handed in by the page: a system back closes an open row first.
+   * A prop, not the view context, so that a long list subscribes no row to the context.
+   */
+  container?: ContainerHandle | null | undefined;
 }
 
 /** Travel (px) after which the gesture's axis is decided. */
@@ -53,9 +57,6 @@ export function slideButton(props: SlideButtonProps) {
  * transform only, written straight to the DOM, so a drag never re-renders or lays out.
  */
 export class SlideButton extends Component<SlideButtonProps> {
-  static override contextType = PageContainerContext;
-  declare context: ContainerHandle | null;
-
   /** Fixed at set-up: a row whose actions change keeps its old width (pages use new keys). */
   private readonly totalWidth: number;
   /** Where the content rests, is dragged to, or is settling towards. */
@@ -75,7 +76,7 @@ export class SlideButton extends Component<SlideButtonProps> {
   }
 
   override componentDidMount(): void {
-    this.removeBackGuard = this.context?.addBackGuard(this.backGuard);
+    this.removeBackGuard = this.props.container?.addBackGuard(this.backGuard);
   }
 
   override componentWillUnmount(): void {

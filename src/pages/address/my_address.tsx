@@ -188,6 +188,7 @@ export class MyAddress extends Component<PageProps, MyAddressState> {
       const key = new SlideKey();
       keys.push(key);
       return slideButton({
+        container: this.context,
         slideKey: key,
         singleButtonWidth: actionWidth,
         buttons: this.buildActions(record),
