@@ -1,21 +1,13 @@
-import { Component } from 'preact';
-import { refreshConfig } from '../../global';
 import type { JsonMap } from '../../platform/json';
-import { PageContainerContext, type ViewContext } from '../../platform/page_container';
 import { AddressSelectRequest, isSuccess } from '../../common/apis/address';
-import {
-  MyAddressRequestEntity,
-  type ReceiveAddressList,
-} from '../../common/entitys/address_list_entity';
+import type { ReceiveAddressList } from '../../common/entitys/address_list_entity';
 import { AddressUpdateLastRequestEntity } from '../../common/entitys/address_update_last_entity';
 import { QvNavigator } from '../../common/utils/qvnavigator';
 import { qvInitScreenUtil } from '../../common/utils/screen';
-import { moveFocusAway } from '../../platform/focus';
 import { divider10Px, qvAppBar } from '../../common/widgets/app';
-import { gradientButton, PRIMARY_GRADIENT } from '../../common/widgets/buttons';
-import { takeStartedList, type ListOutcome, type PageProps } from '../../routes';
 import { addressItem, designUnitVars, rowGroups, rowHit } from './address_item';
 import { splitByServiceArea } from './service_area';
+import { AddressListPage } from './address_list_page';
 import './address_select.css';
 
 interface AddressSelectState {
@@ -24,42 +16,14 @@ interface AddressSelectState {
 }
 
 /** Chooses the delivery address for an order; the chosen address is the page's result. */
-export class AddressSelect extends Component<PageProps, AddressSelectState> {
-  static override contextType = PageContainerContext;
-  declare context: ViewContext;
-
+export class AddressSelect extends AddressListPage<AddressSelectState> {
   override state: AddressSelectState = { _addressList: [], _disableAddressList: [] };
 
-  /** Only the newest list reply is shown: an older one may arrive after it. */
-  private listRequest = 0;
   /** One update-last request per choice: taps while it is out send nothing more. */
   private choosing = false;
-  private mounted = false;
 
-  override componentDidMount(): void {
-    this.mounted = true;
-    // Under the page registry the set-up began while this page's code was loading.
-    const started = takeStartedList(this.props.params);
-    if (!started) refreshConfig(this.props.params);
-    void this._getMyAddressList(started);
-  }
-
-  override componentWillUnmount(): void {
-    this.mounted = false;
-  }
-
-  private get params(): Readonly<JsonMap> {
-    return this.props.params;
-  }
-
-  private async _getMyAddressList(started?: Promise<ListOutcome>): Promise<void> {
-    const ticket = ++this.listRequest;
-    const outcome = await (started ??
-      AddressSelectRequest.myAddressList(new MyAddressRequestEntity()));
-    if (!this.mounted || ticket !== this.listRequest) return;
-    // A failed request has shown its toast already; the lists stay as they are.
-    if (!outcome.ok) return;
-    const { inside, outside } = splitByServiceArea(outcome.value.receiveAddressList);
+  protected override showList(records: ReceiveAddressList[]): void {
+    const { inside, outside } = splitByServiceArea(records);
     this.setState({ _addressList: inside, _disableAddressList: outside });
   }
 
@@ -81,24 +45,6 @@ export class AddressSelect extends Component<PageProps, AddressSelectState> {
     const result: JsonMap = { ...record.toJson() };
     QvNavigator.pop(this.context, { result });
   }
-
-  private _editAddressButtonAction(record: ReceiveAddressList): void {
-    const params: JsonMap = { addressId: record.addressId ?? null, ...this.params };
-    QvNavigator.push(this._popCallback, this.context, 'editAddress', params);
-  }
-
-  private _addAddressButtonAction(): void {
-    QvNavigator.push(this._popCallback, this.context, 'addAddress', { ...this.params });
-  }
-
-  private readonly _popCallback = (_result: JsonMap): void => {
-    void this._getMyAddressList();
-  };
-
-  private readonly _handleLeftNavBarButtonClick = (): void => {
-    moveFocusAway();
-    QvNavigator.pop(this.context);
-  };
 
   private _buildAddressItem(record: ReceiveAddressList, index: number) {
     return addressItem(
@@ -163,14 +109,6 @@ export class AddressSelect extends Component<PageProps, AddressSelectState> {
     if (record) void this._selectAddressButtonAction(record);
   };
 
-  private _buildAddNewAddressButton() {
-    return (
-      <div class="addr-list__add">
-        {gradientButton(true, PRIMARY_GRADIENT, () => this._addAddressButtonAction(), '添加')}
-      </div>
-    );
-  }
-
   override render() {
     qvInitScreenUtil(this.context);
     return (
@@ -179,7 +117,7 @@ export class AddressSelect extends Component<PageProps, AddressSelectState> {
         <div class="page__body" onClick={this.onListClick} onKeyDown={this.onListKeyDown}>
           {this._getItemsList()}
         </div>
-        {this._buildAddNewAddressButton()}
+        {this._buildAddNewAddressButton('添加')}
       </div>
     );
   }

@@ -1,23 +1,13 @@
-import { Component } from 'preact';
-import { refreshConfig } from '../../global';
-import type { JsonMap } from '../../platform/json';
-import { PageContainerContext, type ViewContext } from '../../platform/page_container';
-import { moveFocusAway } from '../../platform/focus';
 import { AddressSelectRequest, isSuccess } from '../../common/apis/address';
 import { AddressDeleteRequestEntity } from '../../common/entitys/address_delete_entity';
-import {
-  MyAddressRequestEntity,
-  type ReceiveAddressList,
-} from '../../common/entitys/address_list_entity';
+import type { ReceiveAddressList } from '../../common/entitys/address_list_entity';
 import { MyAddressSetDefaultRequestEntity } from '../../common/entitys/address_set_default_entity';
-import { QvNavigator } from '../../common/utils/qvnavigator';
 import { qvInitScreenUtil, scaleSetWidth } from '../../common/utils/screen';
 import { qvAppBar } from '../../common/widgets/app';
-import { gradientButton, PRIMARY_GRADIENT } from '../../common/widgets/buttons';
 import { SlideKey, slideButton } from '../../common/widgets/slide_btn';
 import { showToast } from '../../common/widgets/toast';
-import { takeStartedList, type ListOutcome, type PageProps } from '../../routes';
 import { addressItem, designUnitVars, rowGroups } from './address_item';
+import { AddressListPage } from './address_list_page';
 import './my_address.css';
 
 interface MyAddressState {
@@ -27,40 +17,16 @@ interface MyAddressState {
 type RowAction = 'setDefault' | 'delete';
 
 /** The customer's address book: slide a row to set the default or delete it. */
-export class MyAddress extends Component<PageProps, MyAddressState> {
-  static override contextType = PageContainerContext;
-  declare context: ViewContext;
-
+export class MyAddress extends AddressListPage<MyAddressState> {
   override state: MyAddressState = { _addressList: [] };
 
   /** The rows' keys as of the latest redraw, in list order. */
   private _slides: SlideKey[] = [];
-  /** Only the newest list reply is shown: an older one may arrive after it. */
-  private listRequest = 0;
   /** "action:addressId" of the changes still out: a second press sends nothing more. */
   private readonly inFlight = new Set<string>();
-  private mounted = false;
 
-  override componentDidMount(): void {
-    this.mounted = true;
-    // Under the page registry the set-up began while this page's code was loading.
-    const started = takeStartedList(this.props.params);
-    if (!started) refreshConfig(this.props.params);
-    void this._getMyAddressList(started);
-  }
-
-  override componentWillUnmount(): void {
-    this.mounted = false;
-  }
-
-  private async _getMyAddressList(started?: Promise<ListOutcome>): Promise<void> {
-    const ticket = ++this.listRequest;
-    const outcome = await (started ??
-      AddressSelectRequest.myAddressList(new MyAddressRequestEntity()));
-    if (!this.mounted || ticket !== this.listRequest) return;
-    // A failed request has shown its toast already; the list stays as it is.
-    if (!outcome.ok) return;
-    this.setState({ _addressList: outcome.value.receiveAddressList });
+  protected override showList(records: ReceiveAddressList[]): void {
+    this.setState({ _addressList: records });
   }
 
   /** Runs one change for one address unless the same change for it is still out. */
@@ -111,24 +77,6 @@ export class MyAddress extends Component<PageProps, MyAddressState> {
       '删除成功',
     );
   }
-
-  private _editAddressButtonAction(record: ReceiveAddressList): void {
-    const params: JsonMap = { addressId: record.addressId ?? null, ...this.props.params };
-    QvNavigator.push(this._popCallback, this.context, 'editAddress', params);
-  }
-
-  private _addAddressButtonAction(): void {
-    QvNavigator.push(this._popCallback, this.context, 'addAddress', { ...this.props.params });
-  }
-
-  private readonly _popCallback = (_result: JsonMap): void => {
-    void this._getMyAddressList();
-  };
-
-  private readonly _handleLeftNavBarButtonClick = (): void => {
-    moveFocusAway();
-    QvNavigator.pop(this.context);
-  };
 
   /** At most one row stays open: touching one closes every other. */
   private closeOthers(key: SlideKey): void {
@@ -204,14 +152,6 @@ export class MyAddress extends Component<PageProps, MyAddressState> {
     return rows;
   }
 
-  private _buildAddNewAddressButton() {
-    return (
-      <div class="addr-list__add">
-        {gradientButton(true, PRIMARY_GRADIENT, () => this._addAddressButtonAction(), '添加新地址')}
-      </div>
-    );
-  }
-
   override render() {
     qvInitScreenUtil(this.context);
     return (
@@ -220,7 +160,7 @@ export class MyAddress extends Component<PageProps, MyAddressState> {
         <div class="page__body" onClick={this.onListClick}>
           {rowGroups(this.getSlides(), 'rows')}
         </div>
-        {this._buildAddNewAddressButton()}
+        {this._buildAddNewAddressButton('添加新地址')}
       </div>
     );
   }
