@@ -1,9 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { clientFor, PATHS, shanghaiAddress, type Client } from '../server/test_support';
-import { recordServiceRequests, recordToasts, toastsShown } from './support/address_lists';
-import { launchChromium } from './support/chromium';
-import { signIn, startAddressService, type TestService } from './support/service';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { clientFor, PATHS, shanghaiAddress } from '../server/test_support';
+import {
+  listed,
+  recordServiceRequests,
+  recordToasts,
+  toastsShown,
+  type Listed,
+} from './support/address_lists';
+import { useWorld } from './support/world';
+import { signIn, startAddressService } from './support/service';
 import { openSimulator, visiblePage, type JsonObject, type Simulator } from './support/simulator';
 
 const RECORD_KEYS = [
@@ -34,37 +39,15 @@ const RECORD_KEYS = [
   'serviceAreaFlag',
 ];
 
-interface Listed {
-  addressId: string;
-  receiverAddress: string;
-  isDefault: number;
-  isLast: number;
-  serviceAreaFlag?: number | null;
-}
-
-let browser: Browser;
-let service: TestService;
-beforeAll(async () => {
-  [browser, service] = await Promise.all([launchChromium(), startAddressService()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.dispose();
-});
-
-async function listed(client: Client): Promise<Listed[]> {
-  const reply = await client.get(PATHS.list, { skuID: null });
-  return reply.body.receiveAddressList as Listed[];
-}
+const world = useWorld();
 
 const inside = (a: Listed) => (a.serviceAreaFlag ?? 1) === 1;
 
 /** A customer of the seed with addresses inside and outside the area, one of them default. */
 async function openSelect(customID = '10001') {
-  const sim = await openSimulator(browser, { serviceUrl: service.url });
-  const map = await sim.signIn(customID);
-  const client = clientFor(service.url, await signIn(service.url, customID));
-  const sent = recordServiceRequests(sim.page, service.url);
+  const { sim, map } = await world.signedIn(customID);
+  const client = clientFor(world.service.url, await signIn(world.service.url, customID));
+  const sent = recordServiceRequests(sim.page, world.service.url);
   await sim.open('selectAddress', map);
   const page = await visiblePage(sim, 'selectAddress');
   await page.locator('.addr-item').first().waitFor();
@@ -170,7 +153,7 @@ describe('select address page', () => {
     const all = await listed(opened.client);
     const chosen = all.find((a) => inside(a) && a.isLast !== 1)!;
     const held: Array<() => Promise<void>> = [];
-    await sim.context.route(`${service.url}${PATHS.setLast}?*`, (route) => {
+    await sim.context.route(`${world.service.url}${PATHS.setLast}?*`, (route) => {
       held.push(() => route.continue());
     });
     const row = opened.page.locator('.addr-item', { hasText: chosen.receiverAddress });
@@ -229,7 +212,7 @@ describe('select address page', () => {
     const opened = await openSelect();
     sim = opened.sim;
     const before = await opened.page.locator('.addr-item__line').allTextContents();
-    await sim.context.route(`${service.url}${PATHS.list}?*`, (route) =>
+    await sim.context.route(`${world.service.url}${PATHS.list}?*`, (route) =>
       route.fulfill({ status: 500, contentType: 'application/json', body: '{}' }),
     );
     await recordToasts(sim.module());
@@ -245,7 +228,7 @@ describe('select address page', () => {
 
   it('keeps the list and shows the client toast once when the service has stopped', async () => {
     const stopping = await startAddressService();
-    sim = await openSimulator(browser, { serviceUrl: stopping.url });
+    sim = await openSimulator(world.browser, { serviceUrl: stopping.url });
     await sim.open('selectAddress', await sim.signIn('10001'));
     const page = await visiblePage(sim, 'selectAddress');
     await page.locator('.addr-item').first().waitFor();

@@ -1,38 +1,18 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Locator } from 'playwright-core';
-import { clientFor, PATHS, shanghaiAddress, type Client } from '../server/test_support';
-import { recordServiceRequests, recordToasts, toastsShown } from './support/address_lists';
-import { launchChromium } from './support/chromium';
-import { signIn, startAddressService, type TestService } from './support/service';
-import { openSimulator, visiblePage, type JsonObject, type Simulator } from './support/simulator';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
+import { clientFor, PATHS, shanghaiAddress } from '../server/test_support';
+import { listed, recordServiceRequests, recordToasts, toastsShown } from './support/address_lists';
+import { useWorld } from './support/world';
+import { signIn } from './support/service';
+import { visiblePage, type JsonObject, type Simulator } from './support/simulator';
 import { touchDrag, touchTap } from './support/touch';
 
-interface Listed {
-  addressId: string;
-  receiverAddress: string;
-  isDefault: number;
-}
-
-let browser: Browser;
-let service: TestService;
-beforeAll(async () => {
-  [browser, service] = await Promise.all([launchChromium(), startAddressService()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.dispose();
-});
-
-async function listed(client: Client): Promise<Listed[]> {
-  const reply = await client.get(PATHS.list, { skuID: null });
-  return reply.body.receiveAddressList as Listed[];
-}
+const world = useWorld();
 
 async function openMyAddress(customID: string) {
-  const sim = await openSimulator(browser, { serviceUrl: service.url });
-  const map = await sim.signIn(customID);
-  const client = clientFor(service.url, await signIn(service.url, customID));
-  const sent = recordServiceRequests(sim.page, service.url);
+  const { sim, map } = await world.signedIn(customID);
+  const client = clientFor(world.service.url, await signIn(world.service.url, customID));
+  const sent = recordServiceRequests(sim.page, world.service.url);
   await sim.open('myAddress', map);
   const page = await visiblePage(sim, 'myAddress');
   await page.locator('.slide-btn').first().waitFor();
@@ -172,7 +152,7 @@ describe('my addresses page', () => {
     it('a vertical drag scrolls the list and leaves the row closed', async () => {
       // The seed leaves 10003's book empty: enough rows here to scroll.
       const customID = '10003';
-      const owner = clientFor(service.url, await signIn(service.url, customID));
+      const owner = clientFor(world.service.url, await signIn(world.service.url, customID));
       for (let i = 0; i < 12; i++) {
         await owner.post(PATHS.add, shanghaiAddress({ locationName: `滚动测试${i}号` }));
       }
@@ -255,7 +235,7 @@ describe('my addresses page', () => {
     sim = opened.sim;
     const target = (await listed(opened.client)).find((a) => a.isDefault !== 1)!;
     const held: Array<() => Promise<void>> = [];
-    await sim.context.route(`${service.url}${path}*`, (route) => {
+    await sim.context.route(`${world.service.url}${path}*`, (route) => {
       held.push(() => route.abort());
     });
     const row = opened.row(target.receiverAddress);
@@ -313,7 +293,7 @@ describe('my addresses page', () => {
       .map((m) => m.message)
       .filter((m) => m?.type === 'openPage');
     expect(opens[0]).toMatchObject({ route: 'addAddress', params: opened.map as JsonObject });
-    await sim.context.route(`${service.url}${PATHS.list}?*`, (route) =>
+    await sim.context.route(`${world.service.url}${PATHS.list}?*`, (route) =>
       route.fulfill({ status: 500, contentType: 'application/json', body: '{}' }),
     );
     await recordToasts(sim.module());

@@ -1,3 +1,4 @@
+import { PATHS, type Client } from '../../server/test_support';
 import type { Frame, Page, Request } from 'playwright-core';
 
 /** Starts recording every toast the module shows from now on; read them with `toastsShown`. */
@@ -40,4 +41,19 @@ export function recordServiceRequests(page: Page, serviceUrl: string): SentReque
     sent.push({ path: url.pathname, query: url.searchParams });
   });
   return sent;
+}
+
+/** An address as the list endpoint reports it, with the fields the list tests read. */
+export interface Listed {
+  addressId: string;
+  receiverAddress: string;
+  isDefault: number;
+  isLast: number;
+  serviceAreaFlag?: number | null;
+}
+
+/** The customer's addresses as the service lists them now. */
+export async function listed(client: Client): Promise<Listed[]> {
+  const reply = await client.get(PATHS.list, { skuID: null });
+  return reply.body.receiveAddressList as Listed[];
 }
