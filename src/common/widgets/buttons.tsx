@@ -43,6 +43,20 @@ export function gradientDecoration(
   return { background: disableColor, borderRadius: radius };
 }
 
+/** What both buttons' labels share: the whole box, centred, one line high. */
+function labelStyle(color: string, fontSize: number, fontWeight: number) {
+  return {
+    display: 'block',
+    width: '100%',
+    height: '100%',
+    color,
+    fontSize: `${scaleSetFontSize(fontSize)}px`,
+    fontWeight,
+    lineHeight: 1,
+    textAlign: 'center',
+  } as const;
+}
+
 export interface GradientButtonOptions {
   borderRadius?: number;
   disableColor?: string;
@@ -89,16 +103,9 @@ export function gradientButton(
         aria-disabled={enabled ? undefined : 'true'}
         onClick={enabled ? onPressed : noop}
         style={{
-          display: 'block',
-          width: '100%',
-          height: '100%',
+          ...labelStyle(fontColor, fontSize, fontWeight),
           background: 'transparent',
           border: 0,
-          color: fontColor,
-          fontSize: `${scaleSetFontSize(fontSize)}px`,
-          fontWeight,
-          lineHeight: 1,
-          textAlign: 'center',
         }}
       >
         {text}
@@ -131,17 +138,10 @@ export function btnFlatButtonWidget(
         class="qv-press"
         onClick={onPressed}
         style={{
-          display: 'block',
-          width: '100%',
-          height: '100%',
+          ...labelStyle(textColor, fontSize, fontWeight),
           background: fillColor,
           border: `${borderSide.width}px solid ${borderSide.color}`,
           borderRadius: `${scaleSetWidth(radius)}px`,
-          color: textColor,
-          fontSize: `${scaleSetFontSize(fontSize)}px`,
-          fontWeight,
-          lineHeight: 1,
-          textAlign: 'center',
         }}
       >
         {text}
