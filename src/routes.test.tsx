@@ -37,6 +37,24 @@ describe('a list route built by the registry', () => {
     expect(outcome.ok && outcome.value.receiveAddressList.map((r) => r.addressId)).toEqual(['a1']);
   });
 
+  it('begins the set-up before it asks for the chunk, so the reply can be in when the page mounts', async () => {
+    service.server.respondWith((_request, response) =>
+      replyJson(response, { receiveAddressList: [] }),
+    );
+    const params = { addressUrl: service.server.url, accessToken: 'token-before-load' };
+    let tokenAtLoad: string | undefined;
+    const load = () => {
+      tokenAtLoad = Global.accessToken;
+      return new Promise<PageComponent>(() => {});
+    };
+    render(<RoutePage load={load} start={routeStarters.myAddress} params={params} />);
+    expect(tokenAtLoad).toBe('token-before-load');
+    const started = takeStartedList(params);
+    expect(started).toBeDefined();
+    // Settled here, so that no request of this case reaches the next one.
+    expect((await started!).ok).toBe(true);
+  });
+
   it('starts nothing for a route without a starter', async () => {
     const params = { addressUrl: service.server.url };
     render(<RoutePage load={() => new Promise<PageComponent>(() => {})} params={params} />);

@@ -66,12 +66,14 @@ export class RoutePage extends Component<RoutePageProps, { Page: PageComponent |
 
   constructor(props: RoutePageProps) {
     super(props);
-    // Both start while the page is being built, not after its first paint.
+    // Both start while the page is being built, not after its first paint; the list request
+    // first, so that its reply can be in before the page mounts and the rows come with the
+    // page's first frame.
+    props.start?.(props.params);
     props.load().then(
       (Page) => this.live && this.setState({ Page }),
       (error: unknown) => console.warn('page failed to load:', error),
     );
-    props.start?.(props.params);
   }
 
   override componentWillUnmount(): void {
