@@ -1,42 +1,22 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
-import { onToast } from '../../platform/toast_service';
 import { AddressAdd } from './address_add';
 import {
+  canSave,
+  formField,
   mountPage,
+  regionText,
+  saveButton,
   settle,
-  startFormService,
   until,
-  type FormService,
+  useFormService,
 } from './testing/form_service';
 
-let service: FormService;
-let toasts: string[];
-let stopToasts: () => void;
+const world = useFormService();
+const { toasts } = world;
 
-beforeAll(async () => {
-  service = await startFormService();
-});
-afterAll(() => service.close());
-beforeEach(() => {
-  service.sent.length = 0;
-  service.searches.length = 0;
-  toasts = [];
-  stopToasts = onToast((toast) => toasts.push(toast.message));
-});
-afterEach(() => {
-  stopToasts();
-  vi.useRealTimers();
-  vi.unstubAllEnvs();
-});
-
-const field = (name: string) => screen.getByRole('textbox', { name });
-const regionText = () =>
-  screen.getByRole('button', { name: /^所在地区/ }).querySelector('input')!.value;
-const detail = () => field('详细地址');
-const saveButton = () => screen.getByRole('button', { name: '保存收货地址' });
-const canSave = () => saveButton().getAttribute('aria-disabled') !== 'true';
+const detail = () => formField('详细地址');
 const panel = () => screen.queryByRole('region', { name: '搜索结果' });
 const tiles = () =>
   panel()
@@ -44,7 +24,7 @@ const tiles = () =>
         .getAllByRole('button')
         .map((tile) => tile.textContent)
     : [];
-const saves = () => service.sent.filter((s) => s.path.endsWith('insertReceiveAddress.json'));
+const saves = () => world.service.sent.filter((s) => s.path.endsWith('insertReceiveAddress.json'));
 
 async function chooseRegion(...names: string[]): Promise<void> {
   fireEvent.click(screen.getByRole('button', { name: /^所在地区/ }));
@@ -59,10 +39,10 @@ async function chooseRegion(...names: string[]): Promise<void> {
 describe('the save button', () => {
   it('is enabled only while all four rows hold text, whatever order they were filled in', async () => {
     const user = userEvent.setup();
-    mountPage(AddressAdd, service);
+    mountPage(AddressAdd, world.service);
     expect(canSave()).toBe(false);
-    await user.type(field('收货人'), '张伟');
-    await user.type(field('联系电话'), '13800138000');
+    await user.type(formField('收货人'), '张伟');
+    await user.type(formField('联系电话'), '13800138000');
     await user.type(detail(), '中山东一路1号');
     // The region row has never changed yet.
     expect(canSave()).toBe(false);
@@ -72,7 +52,7 @@ describe('the save button', () => {
     expect(regionText()).toBe('上海市上海市黄浦区');
     expect(canSave()).toBe(true);
     for (const name of ['收货人', '联系电话', '详细地址']) {
-      const input = field(name);
+      const input = formField(name);
       const before = (input as HTMLInputElement).value;
       await user.clear(input);
       expect(canSave()).toBe(false);
@@ -83,18 +63,18 @@ describe('the save button', () => {
 
   it('keeps only digits in the phone row and at most 11 of them', async () => {
     const user = userEvent.setup();
-    mountPage(AddressAdd, service);
-    await user.type(field('联系电话'), '138-0013 8000 99');
-    expect(field('联系电话')).toHaveValue('13800138000');
-    expect(field('联系电话')).toHaveAttribute('inputmode', 'tel');
+    mountPage(AddressAdd, world.service);
+    await user.type(formField('联系电话'), '138-0013 8000 99');
+    expect(formField('联系电话')).toHaveValue('13800138000');
+    expect(formField('联系电话')).toHaveAttribute('inputmode', 'tel');
   });
 });
 
 describe('saving', () => {
   async function fill(name: string, phone: string): Promise<void> {
     const user = userEvent.setup();
-    await user.type(field('收货人'), name);
-    await user.type(field('联系电话'), phone);
+    await user.type(formField('收货人'), name);
+    await user.type(formField('联系电话'), phone);
     await user.type(detail(), '外滩1号');
     await chooseRegion('广东省', '东莞市');
   }
@@ -110,17 +90,17 @@ describe('saving', () => {
     ['a phone not starting with 1', '张伟', '23800138000', '请输入正确的手机号'],
     ['a phone of 10 digits', '张伟', '1380013800', '请输入正确的手机号'],
   ])('%s gives its one toast and sends nothing', async (_name, name, phone, message) => {
-    mountPage(AddressAdd, service);
+    mountPage(AddressAdd, world.service);
     await fill(name, phone);
-    const before = service.sent.length;
+    const before = world.service.sent.length;
     fireEvent.click(saveButton());
     await settle();
     expect(toasts).toEqual([message]);
-    expect(service.sent.length).toBe(before);
+    expect(world.service.sent.length).toBe(before);
   });
 
   it('sends the form as typed with "0" coordinates, then closes a second after "保存成功"', async () => {
-    const { closes } = mountPage(AddressAdd, service);
+    const { closes } = mountPage(AddressAdd, world.service);
     await fill(' 十个字的名字十个字', '13800138000');
     fireEvent.click(screen.getByRole('switch'));
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -152,14 +132,14 @@ describe('saving', () => {
 
   it('sends one request for two quick presses, and none after it succeeded', async () => {
     let answer: (() => void) | undefined;
-    service.answer(
+    world.service.answer(
       '/receiveaddress/insertReceiveAddress.json',
       () =>
         new Promise((resolve) => {
           answer = () => resolve({ backMessage: 'success', addressId: '9' });
         }),
     );
-    mountPage(AddressAdd, service);
+    mountPage(AddressAdd, world.service);
     await fill('张伟', '13800138000');
     fireEvent.click(saveButton());
     fireEvent.click(saveButton());
@@ -172,8 +152,10 @@ describe('saving', () => {
   });
 
   it('lets a press send again after a reply that is not "success"', async () => {
-    service.answer('/receiveaddress/insertReceiveAddress.json', () => ({ backMessage: '失败' }));
-    const { closes } = mountPage(AddressAdd, service);
+    world.service.answer('/receiveaddress/insertReceiveAddress.json', () => ({
+      backMessage: '失败',
+    }));
+    const { closes } = mountPage(AddressAdd, world.service);
     await fill('张伟', '13800138000');
     fireEvent.click(saveButton());
     await until(() => saves().length === 1, 'the first save');
@@ -183,13 +165,13 @@ describe('saving', () => {
     await settle();
     expect(toasts).toEqual([]);
     expect(closes).toEqual([]);
-    service.answer('/receiveaddress/insertReceiveAddress.json', () => ({
+    world.service.answer('/receiveaddress/insertReceiveAddress.json', () => ({
       backMessage: 'success',
     }));
   });
 
   it('does not close after the customer left during the second', async () => {
-    const { closes } = mountPage(AddressAdd, service);
+    const { closes } = mountPage(AddressAdd, world.service);
     await fill('张伟', '13800138000');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     fireEvent.click(saveButton());
@@ -204,10 +186,10 @@ describe('saving', () => {
 describe('the location search panel', () => {
   it('shows the matches while the input has the focus, and fills address then name on a tap', async () => {
     const user = userEvent.setup();
-    mountPage(AddressAdd, service);
+    mountPage(AddressAdd, world.service);
     await chooseRegion('上海市', '上海市', '浦东新区');
     await user.type(detail(), '世纪');
-    expect(service.searches).toEqual([
+    expect(world.service.searches).toEqual([
       { keywords: '世', city: '上海市' },
       { keywords: '世纪', city: '上海市' },
     ]);
@@ -221,7 +203,7 @@ describe('the location search panel', () => {
     expect(detail()).not.toHaveFocus();
     expect(panel()).toBeNull();
     // The filled text is searched too; its reply is dropped while the input is not focused.
-    await until(() => service.searches.length === 3, 'the search for the filled text');
+    await until(() => world.service.searches.length === 3, 'the search for the filled text');
     await settle();
     await user.click(detail());
     expect(panel()).toBeNull();
@@ -229,7 +211,7 @@ describe('the location search panel', () => {
 
   it('hides on losing the focus and shows nothing again until the text changes', async () => {
     const user = userEvent.setup();
-    mountPage(AddressAdd, service);
+    mountPage(AddressAdd, world.service);
     await user.type(detail(), '外滩');
     await until(() => tiles().length === 2, 'the matches');
     // A tap on the page outside any input moves the focus away.
@@ -246,57 +228,57 @@ describe('the location search panel', () => {
 
   it('starts no search for a caret move, the same text again, or an emptied text', async () => {
     const user = userEvent.setup();
-    mountPage(AddressAdd, service);
+    mountPage(AddressAdd, world.service);
     await user.type(detail(), '外滩');
     await until(() => tiles().length === 2, 'the matches');
-    const searched = service.searches.length;
+    const searched = world.service.searches.length;
     await user.keyboard('{ArrowLeft}{ArrowLeft}{ArrowRight}');
     await user.type(detail(), '{Backspace}{Backspace}');
     expect(detail()).toHaveValue('');
     await settle();
     // The caret moves and the empty text searched nothing; "外" was a change of the text.
-    expect(service.searches.slice(searched).map((s) => s.keywords)).toEqual(['外']);
+    expect(world.service.searches.slice(searched).map((s) => s.keywords)).toEqual(['外']);
     expect(panel()).toBeNull();
-    expect(service.searches[0]!.city).toBe('');
+    expect(world.service.searches[0]!.city).toBe('');
   });
 
   it('the clear button empties the text, disables saving, hides the panel and searches nothing', async () => {
     const user = userEvent.setup();
-    mountPage(AddressAdd, service);
-    await user.type(field('收货人'), '张伟');
-    await user.type(field('联系电话'), '13800138000');
+    mountPage(AddressAdd, world.service);
+    await user.type(formField('收货人'), '张伟');
+    await user.type(formField('联系电话'), '13800138000');
     await chooseRegion('广东省', '东莞市');
     await user.type(detail(), '石碣');
     await until(() => tiles().length === 2, 'the matches');
     expect(canSave()).toBe(true);
-    const searched = service.searches.length;
+    const searched = world.service.searches.length;
     await user.click(screen.getByRole('button', { name: '清空详细地址' }));
     expect(detail()).toHaveValue('');
     expect(detail()).not.toHaveFocus();
     expect(panel()).toBeNull();
     expect(canSave()).toBe(false);
     await settle();
-    expect(service.searches.length).toBe(searched);
+    expect(world.service.searches.length).toBe(searched);
   });
 
   it('drops the reply of a search that a newer search superseded', async () => {
     const user = userEvent.setup();
-    mountPage(AddressAdd, service);
-    service.hold('外');
+    mountPage(AddressAdd, world.service);
+    world.service.hold('外');
     await user.type(detail(), '外滩');
     await until(() => tiles().length === 2, 'the newer matches');
     expect(tiles()).toEqual(['外滩大厦外滩路1号', '外滩广场']);
-    service.release('外');
+    world.service.release('外');
     await settle();
     expect(tiles()).toEqual(['外滩大厦外滩路1号', '外滩广场']);
   });
 
   it('keeps what it showed when a search fails', async () => {
     const user = userEvent.setup();
-    mountPage(AddressAdd, service);
+    mountPage(AddressAdd, world.service);
     await user.type(detail(), '外');
     await until(() => tiles().length === 2, 'the matches');
-    service.refuse('外滩');
+    world.service.refuse('外滩');
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     await user.type(detail(), '滩');
     await until(() => debug.mock.calls.length === 1, 'the failed search');
@@ -306,7 +288,7 @@ describe('the location search panel', () => {
   });
 
   it('searches only the committed text while an input method composes', async () => {
-    mountPage(AddressAdd, service);
+    mountPage(AddressAdd, world.service);
     const input = detail();
     input.focus();
     fireEvent.compositionStart(input);
@@ -315,18 +297,18 @@ describe('the location search panel', () => {
       fireEvent.input(input, { isComposing: true });
     }
     await settle();
-    expect(service.searches).toEqual([]);
+    expect(world.service.searches).toEqual([]);
     (input as HTMLTextAreaElement).value = '外';
     fireEvent.compositionEnd(input);
     await until(() => tiles().length === 2, 'the matches');
-    expect(service.searches.map((s) => s.keywords)).toEqual(['外']);
+    expect(world.service.searches.map((s) => s.keywords)).toEqual(['外']);
   });
 });
 
 describe('the region picker on the form', () => {
   it('opens from the region row with the focus moved away, and a second choice replaces the first', async () => {
     const user = userEvent.setup();
-    mountPage(AddressAdd, service);
+    mountPage(AddressAdd, world.service);
     await user.type(detail(), '外滩');
     await chooseRegion('上海市', '上海市', '黄浦区');
     expect(regionText()).toBe('上海市上海市黄浦区');
@@ -336,7 +318,7 @@ describe('the region picker on the form', () => {
   });
 
   it('closes on a system back without changing the region, and keeps the page', async () => {
-    const { guards, closes } = mountPage(AddressAdd, service);
+    const { guards, closes } = mountPage(AddressAdd, world.service);
     fireEvent.click(screen.getByRole('button', { name: /^所在地区/ }));
     await screen.findByRole('dialog');
     expect(guards.map((guard) => guard())).toEqual([false]);

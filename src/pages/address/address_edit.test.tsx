@@ -1,15 +1,17 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import type { JsonMap, JsonValue } from '../../platform/json';
-import { onToast } from '../../platform/toast_service';
 import { AddressEdit } from './address_edit';
 import {
+  canSave,
+  formField,
   mountPage,
+  regionText,
+  saveButton,
   settle,
-  startFormService,
   until,
-  type FormService,
+  useFormService,
 } from './testing/form_service';
 
 const DETAIL = '/receiveaddress/getReceiveAddressByID.json';
@@ -35,44 +37,25 @@ const STORED: JsonMap = {
   isLast: 0,
 };
 
-let service: FormService;
-let toasts: string[];
-let stopToasts: () => void;
 let stored: JsonMap;
-
-beforeAll(async () => {
-  service = await startFormService();
-});
-afterAll(() => service.close());
-beforeEach(() => {
-  service.sent.length = 0;
-  service.searches.length = 0;
+const world = useFormService((service) => {
   stored = { ...STORED };
   service.answer(DETAIL, () => ({ address: stored }));
   for (const path of [UPDATE, UPDATE_LAST, DELETE]) {
     service.answer(path, () => ({ backMessage: 'success' }));
   }
-  toasts = [];
-  stopToasts = onToast((toast) => toasts.push(toast.message));
 });
-afterEach(() => {
-  stopToasts();
-  vi.useRealTimers();
-  vi.unstubAllEnvs();
-});
+const { toasts } = world;
 
-const field = (name: string) => screen.getByRole('textbox', { name });
-const regionText = () =>
-  screen.getByRole('button', { name: /^所在地区/ }).querySelector('input')!.value;
-const saveButton = () => screen.getByRole('button', { name: '保存收货地址' });
-const canSave = () => saveButton().getAttribute('aria-disabled') !== 'true';
 const CHANGES = [UPDATE, UPDATE_LAST, DELETE];
-const changes = () => service.sent.map((s) => s.path).filter((path) => CHANGES.includes(path));
-const sentTo = (path: string) => service.sent.filter((s) => s.path === path).map((s) => s.fields);
+const changes = () =>
+  world.service.sent.map((s) => s.path).filter((path) => CHANGES.includes(path));
+const sentTo = (path: string) =>
+  world.service.sent.filter((s) => s.path === path).map((s) => s.fields);
 
 async function openLoaded(params: JsonMap = { addressId: '41' }) {
-  const mounted = mountPage(AddressEdit, service, params);
-  await until(() => (field('详细地址') as HTMLTextAreaElement).value !== '', 'the filled form');
+  const mounted = mountPage(AddressEdit, world.service, params);
+  await until(() => (formField('详细地址') as HTMLTextAreaElement).value !== '', 'the filled form');
   return mounted;
 }
 
@@ -83,23 +66,23 @@ describe('loading', () => {
     ['a null "addressId"', { addressId: null }],
   ])('with %s sends nothing, and a valid save sends nothing either', async (_name, params) => {
     const user = userEvent.setup();
-    mountPage(AddressEdit, service, params);
+    mountPage(AddressEdit, world.service, params);
     expect(canSave()).toBe(true);
-    await user.type(field('收货人'), '张伟');
-    await user.type(field('联系电话'), '13800138000');
+    await user.type(formField('收货人'), '张伟');
+    await user.type(formField('联系电话'), '13800138000');
     await user.click(saveButton());
     await settle();
-    expect(service.sent).toEqual([]);
+    expect(world.service.sent).toEqual([]);
     expect(toasts).toEqual([]);
   });
 
   it('allows a press before the address came, and checks the empty phone', async () => {
     let answer: (() => void) | undefined;
-    service.answer(
+    world.service.answer(
       DETAIL,
       () => new Promise((resolve) => (answer = () => resolve({ address: stored }))),
     );
-    mountPage(AddressEdit, service, { addressId: '41' });
+    mountPage(AddressEdit, world.service, { addressId: '41' });
     await until(() => answer !== undefined, 'the detail request');
     expect(canSave()).toBe(true);
     fireEvent.click(saveButton());
@@ -110,17 +93,17 @@ describe('loading', () => {
   it('fills the form from the stored address without starting a search', async () => {
     await openLoaded();
     expect(sentTo(DETAIL)).toEqual([{ addressId: '41' }]);
-    expect(field('收货人')).toHaveValue('张伟');
-    expect(field('联系电话')).toHaveValue('13800138000');
+    expect(formField('收货人')).toHaveValue('张伟');
+    expect(formField('联系电话')).toHaveValue('13800138000');
     expect(regionText()).toBe('上海市上海市浦东新区');
-    expect(field('详细地址')).toHaveValue('世纪大道1号');
+    expect(formField('详细地址')).toHaveValue('世纪大道1号');
     expect(screen.getByRole('switch', { name: '设置默认地址' })).toHaveAttribute(
       'aria-checked',
       'true',
     );
     expect(canSave()).toBe(true);
     await settle();
-    expect(service.searches).toEqual([]);
+    expect(world.service.searches).toEqual([]);
   });
 
   it.each<[string, JsonValue | undefined, boolean]>([
@@ -136,10 +119,13 @@ describe('loading', () => {
 
   it('leaves saving disabled when the stored detailed address is empty', async () => {
     stored = { ...STORED, locationName: null };
-    mountPage(AddressEdit, service, { addressId: '41' });
-    await until(() => (field('收货人') as HTMLInputElement).value === '张伟', 'the filled form');
+    mountPage(AddressEdit, world.service, { addressId: '41' });
+    await until(
+      () => (formField('收货人') as HTMLInputElement).value === '张伟',
+      'the filled form',
+    );
     expect(canSave()).toBe(false);
-    await userEvent.setup().type(field('详细地址'), '1');
+    await userEvent.setup().type(formField('详细地址'), '1');
     expect(canSave()).toBe(true);
   });
 });
@@ -154,8 +140,8 @@ describe('saving', () => {
       await settle();
     }
     await until(() => screen.queryByRole('dialog') === null, 'the picker to close');
-    await user.clear(field('收货人'));
-    await user.type(field('收货人'), '李雷');
+    await user.clear(formField('收货人'));
+    await user.type(formField('收货人'), '李雷');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     fireEvent.click(saveButton());
     await until(() => toasts.includes('保存成功'), 'the success toast');
@@ -233,7 +219,7 @@ describe('saving', () => {
     ['the update is refused', UPDATE, [UPDATE]],
     ['marking it last used is refused', UPDATE_LAST, [UPDATE, UPDATE_LAST]],
   ])('stays open when %s, and a second press repeats the chain', async (_name, path, chain) => {
-    service.answer(path, () => ({ backMessage: '失败' }));
+    world.service.answer(path, () => ({ backMessage: '失败' }));
     const { closes } = await openLoaded();
     fireEvent.click(saveButton());
     await until(() => sentTo(path).length === 1, 'the refused step');
@@ -248,7 +234,7 @@ describe('saving', () => {
 
   it('sends nothing for presses of either button while a chain is in flight', async () => {
     let answer: (() => void) | undefined;
-    service.answer(
+    world.service.answer(
       UPDATE,
       () => new Promise((resolve) => (answer = () => resolve({ backMessage: 'success' }))),
     );
@@ -268,7 +254,7 @@ describe('saving', () => {
 describe('deleting', () => {
   it('deletes at once, keeps the focus where it was, and closes a second after "删除成功"', async () => {
     const { closes } = await openLoaded();
-    const name = field('收货人');
+    const name = formField('收货人');
     name.focus();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const remove = screen.getByRole('button', { name: '删除' });
@@ -287,7 +273,7 @@ describe('deleting', () => {
   });
 
   it('stays open when the delete is refused', async () => {
-    service.answer(DELETE, () => ({ backMessage: '地址不存在' }));
+    world.service.answer(DELETE, () => ({ backMessage: '地址不存在' }));
     const { closes } = await openLoaded();
     fireEvent.click(screen.getByRole('button', { name: '删除' }));
     await until(() => sentTo(DELETE).length === 1, 'the delete');

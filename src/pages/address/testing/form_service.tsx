@@ -3,15 +3,16 @@
  * pages' component tests: a region fixture, recorded changes, and replies the test can hold
  * back to play them out of order.
  */
-import { act, render } from '@testing-library/preact';
+import { act, render, screen } from '@testing-library/preact';
 import type { ComponentType } from 'preact';
-import { vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { Global } from '../../../global';
 import type { HostBridge, ModuleMessage } from '../../../platform/host_bridge';
 import { HostPageContainer, type BackGuard } from '../../../platform/host_container';
 import type { JsonMap } from '../../../platform/json';
 import { PageContainerContext, setHostContainer } from '../../../platform/page_container';
 import { setScreenMetricsReader } from '../../../platform/screen_adapter';
+import { onToast } from '../../../platform/toast_service';
 import {
   replyJson,
   startLocalServer,
@@ -190,3 +191,43 @@ export function mountPage(
   Global.addressUrl = service.url;
   return { closes, guards };
 }
+
+export interface FormTestWorld {
+  /** Set before the first test of the file. */
+  service: FormService;
+  /** The toasts of the running test, in order. */
+  readonly toasts: string[];
+}
+
+/**
+ * One form service for the test file; before each test its logs are empty (then `prepare`
+ * runs) and the toast log starts empty; after it, real timers and the environment return.
+ */
+export function useFormService(prepare?: (service: FormService) => void): FormTestWorld {
+  const world = { toasts: [] as string[] } as FormTestWorld;
+  let stopToasts = () => {};
+  beforeAll(async () => {
+    world.service = await startFormService();
+  });
+  afterAll(() => world.service.close());
+  beforeEach(() => {
+    world.service.sent.length = 0;
+    world.service.searches.length = 0;
+    prepare?.(world.service);
+    world.toasts.length = 0;
+    stopToasts = onToast((toast) => world.toasts.push(toast.message));
+  });
+  afterEach(() => {
+    stopToasts();
+    vi.useRealTimers();
+    vi.unstubAllEnvs();
+  });
+  return world;
+}
+
+/** The form's controls, as both form pages show them. */
+export const formField = (name: string) => screen.getByRole('textbox', { name });
+export const regionText = () =>
+  screen.getByRole('button', { name: /^所在地区/ }).querySelector('input')!.value;
+export const saveButton = () => screen.getByRole('button', { name: '保存收货地址' });
+export const canSave = () => saveButton().getAttribute('aria-disabled') !== 'true';
