@@ -3,7 +3,7 @@ import { Global } from './global';
 import type * as LauncherModule from './launcher';
 import type { JsonMap } from './platform/json';
 import { ContainerStack, hostContainer } from './platform/page_container';
-import { RoutePage, routeLoaders, routeStarters, type RouteName } from './routes';
+import { prepareRoute, RoutePage, routeLoaders, routeStarters, type RouteName } from './routes';
 import './styles.css';
 // The list pages' styles ship with the shell's stylesheet: a route chunk with CSS of its own
 // is evaluated only once that sheet has loaded, a wait on the way to the rows.
@@ -49,6 +49,10 @@ export class MyApp extends Component<{ launcher?: Launcher }> {
 }
 
 export async function main(): Promise<void> {
+  // A page the host injected needs no `ready` round trip: its list request and its chunk
+  // start before anything else.
+  const initial = hostContainer().initialPage;
+  if (initial) prepareRoute(initial.route, initial.params);
   await Global.init();
   // Under a host the pages it opens cover everything: the launcher is for a plain tab only,
   // and its code is not loaded otherwise.

@@ -33,6 +33,8 @@ const startedLists = new WeakMap<JsonMap, Promise<ListOutcome>>();
  * the page is built, so that the request travels while the page's chunk is still loading.
  */
 function startListPage(params: JsonMap): void {
+  // Begun already for this map (the injected initial page starts before it is built).
+  if (startedLists.has(params)) return;
   refreshConfig(params);
   startedLists.set(params, AddressSelectRequest.myAddressList(new MyAddressRequestEntity()));
 }
@@ -42,6 +44,22 @@ export const routeStarters: Partial<Record<RouteName, (params: JsonMap) => void>
   myAddress: startListPage,
   selectAddress: startListPage,
 };
+
+/**
+ * Starts a route's set-up and asks for its chunk before its page is built: for the page the
+ * host injected, known at start-up. The page built later with this very map finds both begun.
+ */
+export function prepareRoute(route: string, params: JsonMap): void {
+  if (!isRouteName(route)) return;
+  routeStarters[route]?.(params);
+  routeLoaders[route]().catch(() => {
+    // The page's own load reports it.
+  });
+}
+
+function isRouteName(route: string): route is RouteName {
+  return (ROUTE_NAMES as readonly string[]).includes(route);
+}
 
 /**
  * The set-up begun for the page built with this very map, handed over once; undefined when

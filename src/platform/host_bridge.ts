@@ -14,10 +14,14 @@ export type HostMessage =
   | { type: 'pageResult'; requestId: string; result: JsonMap }
   | { type: 'backPressed'; uniqueId: string };
 
+export type ShowPageMessage = Extract<HostMessage, { type: 'showPage' }>;
+
 export type TransportKind = 'ios' | 'android' | 'frame' | 'none';
 
 export interface HostBridge {
   readonly kind: TransportKind;
+  /** The page the host injected at document start, if any: known before `ready` is sent. */
+  readonly initialPage?: ShowPageMessage | undefined;
   send(message: ModuleMessage): void;
   /** Returns a function that stops listening. */
   onMessage(listener: (message: HostMessage) => void): () => void;
@@ -67,10 +71,34 @@ export function decodeHostMessage(raw: unknown): HostMessage | undefined {
   return undefined;
 }
 
+/**
+ * The injected initial page: the fields of `showPage` (its `type` may be left out), as an object
+ * or its JSON text. Anything else is dropped, and the host's `showPage` after `ready` still works.
+ */
+export function decodeInitialPage(raw: unknown): ShowPageMessage | undefined {
+  if (raw === undefined) return undefined;
+  let value = raw;
+  if (typeof raw === 'string') {
+    try {
+      value = JSON.parse(raw);
+    } catch {
+      console.debug('initial page ignored: not JSON');
+      return undefined;
+    }
+  }
+  if (!isJsonMap(value) || (value.type !== undefined && value.type !== 'showPage')) {
+    console.debug('initial page ignored: not the fields of showPage');
+    return undefined;
+  }
+  const message = decodeHostMessage({ ...value, type: 'showPage' });
+  return message?.type === 'showPage' ? message : undefined;
+}
+
 interface WebkitWindow {
   webkit?: { messageHandlers?: { hostContainer?: { postMessage(message: unknown): void } } };
   HostContainer?: { postMessage(message: string): void };
-  hostContainer?: { receive(message: unknown): void };
+  /** The host may set `initialPage` here at document start; the module adds `receive`. */
+  hostContainer?: { receive?(message: unknown): void; initialPage?: unknown };
 }
 
 /** Origins allowed to frame the module: the setting, or the module's own origin. */
@@ -102,6 +130,7 @@ export function createHostBridge(win: Window, originsSetting: string | undefined
     if (message) for (const listener of [...listeners]) listener(message);
   };
 
+  const injected = native.hostContainer?.initialPage;
   // Native hosts answer by calling this from their WebView.
   native.hostContainer = { receive: deliver };
 
@@ -131,6 +160,8 @@ export function createHostBridge(win: Window, originsSetting: string | undefined
 
   return {
     kind,
+    // Without a host there is nobody to have injected it.
+    initialPage: kind === 'none' ? undefined : decodeInitialPage(injected),
     send: (message) => post(message),
     onMessage(listener) {
       listeners.add(listener);
