@@ -6,10 +6,13 @@ import { ROUTES, type Route } from './pages';
 import { loadService } from './service_load';
 import {
   FRAME_BUDGET_MS,
+  mobileOpen,
   openList,
+  warmOpen,
   shippedScripts,
   slideRow,
   typeAddress,
+  type MobileSample,
   type Outcome,
   type ScriptFile,
 } from './steps';
@@ -27,7 +30,7 @@ export interface BenchOptions extends EnvOptions {
   only?: StepName[];
 }
 
-export const STEPS = ['open', 'scripts', 'slide', 'typing', 'service'] as const;
+export const STEPS = ['open', 'warm', 'mobile', 'scripts', 'slide', 'typing', 'service'] as const;
 export type StepName = (typeof STEPS)[number];
 
 export const FULL: BenchOptions = {
@@ -62,18 +65,23 @@ export interface Report {
   options: Omit<BenchOptions, 'log'>;
   figures: Figure[];
   scripts: Partial<Record<Route, ScriptFile[]>>;
+  /** The requests on the critical path of the last mobile run, per set-up. */
+  criticalPaths: Record<string, string[]>;
 }
 
 // The figures the module is held to; any other figure is printed for information.
 const TARGETS: Record<string, Target> = {
-  'open.selectAddress.200.rows': { op: '<=', value: 250 },
-  'open.selectAddress.1000.rows': { op: '<=', value: 860 },
+  'open.selectAddress.200.rows': { op: '<=', value: 200 },
+  'open.selectAddress.1000.rows': { op: '<=', value: 450 },
   'open.selectAddress.growth': { op: '<=', value: 1000 / 200 },
-  'open.myAddress.200.rows': { op: '<=', value: 325 },
-  'open.myAddress.1000.rows': { op: '<=', value: 1070 },
-  'scripts.selectAddress.gzip': { op: '<=', value: 20 },
+  'open.myAddress.200.rows': { op: '<=', value: 230 },
+  'open.myAddress.1000.rows': { op: '<=', value: 550 },
+  'warm.selectAddress.200.rows': { op: '<=', value: 100 },
+  'mobile.selectAddress.200.cross.rows': { op: '<=', value: 1000 },
+  'scripts.selectAddress.gzip': { op: '<=', value: 18 },
+  'scripts.myAddress.gzip': { op: '<=', value: 20 },
   'slide.myAddress.1000.longFrames': { op: '<=', value: 0 },
-  'typing.addAddress.keystrokeToPanel': { op: '<=', value: 50 },
+  'typing.addAddress.keystrokeToPanel': { op: '<=', value: 40 },
   'service.list.requestsPerSecond': { op: '>=', value: 5000 },
   'service.list.p99': { op: '<=', value: 10 },
 };
@@ -123,6 +131,7 @@ export async function runBench(options: BenchOptions): Promise<Report> {
   const wants = (step: StepName) => !options.only || options.only.includes(step);
   const figures: Figure[] = [];
   const scripts: Report['scripts'] = {};
+  const criticalPaths: Report['criticalPaths'] = {};
   const needsBrowser = STEPS.some((step) => step !== 'service' && wants(step));
   const env = needsBrowser ? await startBenchEnv(options) : undefined;
   const runs = Math.max(1, options.runs);
@@ -172,6 +181,24 @@ export async function runBench(options: BenchOptions): Promise<Report> {
           );
           if (route === 'selectAddress') rowsBySize.set(count, rows.value);
         }
+        // The host that answers `ready` with `showPage`, on the smallest list: for comparison.
+        const count = options.sizes[0]!;
+        log(`open ${route} with ${count} addresses on ready/showPage, ${runs} runs …`);
+        await openList(env, route, count, {}, false);
+        const outcomes = [];
+        for (let run = 0; run < runs; run += 1) {
+          outcomes.push(await openList(env, route, count, {}, false));
+        }
+        const { values, notes } = split(outcomes);
+        figures.push(
+          figure(
+            `open.${route}.${count}.ready.rows`,
+            `"${route}" ${count.toLocaleString('en')} addresses, no initialPage (ready → showPage): to rows`,
+            'ms',
+            pick(values, (v) => v.rowsMs),
+            notes,
+          ),
+        );
       }
       const small = rowsBySize.get(200);
       const large = rowsBySize.get(1000);
@@ -183,6 +210,70 @@ export async function runBench(options: BenchOptions): Promise<Report> {
             '"selectAddress" 200 → 1,000: growth of time to rows',
             '×',
             [ratio],
+          ),
+        );
+      }
+    }
+
+    if (env && wants('warm')) {
+      const count = options.sizes[0]!;
+      log(`warm showPage of selectAddress with ${count} addresses, ${runs} runs …`);
+      await warmOpen(env, count);
+      const outcomes = [];
+      for (let run = 0; run < runs; run += 1) outcomes.push(await warmOpen(env, count));
+      const { values, notes } = split(outcomes);
+      const name = `warm: "selectAddress" ${count.toLocaleString('en')} addresses after "myAddress", showPage`;
+      figures.push(
+        figure(
+          `warm.selectAddress.${count}.rows`,
+          `${name} → rows`,
+          'ms',
+          pick(values, (v) => v.rowsMs),
+          notes,
+        ),
+        figure(
+          `warm.selectAddress.${count}.paint`,
+          `${name} → paint`,
+          'ms',
+          pick(values, (v) => v.paintMs),
+          notes,
+        ),
+      );
+    }
+
+    if (env && wants('mobile')) {
+      const count = options.sizes[0]!;
+      for (const setup of ['cross', 'same'] as const) {
+        const where =
+          setup === 'cross' ? 'service on another origin' : 'service on the module origin';
+        log(`mobile network: selectAddress with ${count} addresses, ${where}, ${runs} runs …`);
+        await mobileOpen(env, 'selectAddress', count, setup);
+        const outcomes: Array<Outcome<MobileSample>> = [];
+        for (let run = 0; run < runs; run += 1) {
+          outcomes.push(await mobileOpen(env, 'selectAddress', count, setup));
+        }
+        const { values, notes } = split(outcomes);
+        const last = values.findLast((v) => v !== null);
+        if (last) {
+          criticalPaths[setup] = last.chain;
+          log(`  critical path: ${last.chain.join(' → ')}`);
+        }
+        const at = `mobile.selectAddress.${count}.${setup}`;
+        const name = `mobile network, "selectAddress" ${count.toLocaleString('en')} addresses, ${where}`;
+        figures.push(
+          figure(
+            `${at}.rows`,
+            `${name}: to rows`,
+            'ms',
+            pick(values, (v) => v.rowsMs),
+            notes,
+          ),
+          figure(
+            `${at}.roundTrips`,
+            `${name}: round trips on the critical path`,
+            'trips',
+            pick(values, (v) => v.roundTrips),
+            notes,
           ),
         );
       }
@@ -304,12 +395,14 @@ export async function runBench(options: BenchOptions): Promise<Report> {
     options: recorded,
     figures,
     scripts,
+    criticalPaths,
   };
 }
 
 function shown(value: number | null, unit: string): string {
   if (value === null) return '—';
-  const digits = unit === 'req/s' || unit === 'frames' ? 0 : unit === '×' ? 2 : 1;
+  const digits =
+    unit === 'req/s' || unit === 'frames' || unit === 'trips' ? 0 : unit === '×' ? 2 : 1;
   return `${value.toLocaleString('en', { maximumFractionDigits: digits, minimumFractionDigits: digits })} ${unit}`;
 }
 
@@ -331,10 +424,14 @@ export function formatTable(report: Report): string {
       .join('  ')
       .trimEnd();
   const notes = report.figures.filter((f) => f.note).map((f) => `  ${f.key}: ${f.note}`);
+  const paths = Object.entries(report.criticalPaths ?? {}).map(
+    ([setup, chain]) => `  ${setup}-origin: ${chain.join(' → ')}`,
+  );
   return [
     line(header),
     line(widths.map((w) => '-'.repeat(w))),
     ...rows.map(line),
+    ...(paths.length ? ['', 'critical path on the mobile network (last run):', ...paths] : []),
     ...(notes.length ? ['', 'notes:', ...notes] : []),
     '',
     `CPU slowed ${report.cpuSlowdown}× · ${report.machine.cpus} × ${report.machine.model} · Chromium ${report.machine.chromium} · ${report.durationS} s`,

@@ -2,7 +2,13 @@ import { render, waitFor } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { replyJson, useLocalService } from './common/apis/testing/local_server';
 import { Global } from './global';
-import { RoutePage, routeStarters, takeStartedList, type PageComponent } from './routes';
+import {
+  prepareRoute,
+  RoutePage,
+  routeStarters,
+  takeStartedList,
+  type PageComponent,
+} from './routes';
 
 const service = useLocalService({
   accessToken: 'old-token',
@@ -53,6 +59,26 @@ describe('a list route built by the registry', () => {
     expect(started).toBeDefined();
     // Settled here, so that no request of this case reaches the next one.
     expect((await started!).ok).toBe(true);
+  });
+
+  it('sends one list request for a page prepared before it was built (the injected page)', async () => {
+    service.server.respondWith((_request, response) =>
+      replyJson(response, { receiveAddressList: [] }),
+    );
+    const params = { addressUrl: service.server.url, accessToken: 'injected' };
+    prepareRoute('selectAddress', params);
+    prepareRoute('nowhere', params);
+    render(
+      <RoutePage
+        load={() => new Promise<PageComponent>(() => {})}
+        start={routeStarters.selectAddress}
+        params={params}
+      />,
+    );
+    const started = takeStartedList(params);
+    expect((await started!).ok).toBe(true);
+    await new Promise((done) => setTimeout(done, 50));
+    expect(service.server.received).toHaveLength(1);
   });
 
   it('starts nothing for a route without a starter', async () => {
