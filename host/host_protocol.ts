@@ -28,6 +28,14 @@ export class HostProtocol {
     return this.show(route, params);
   }
 
+  /**
+   * A page the host injected into the WebView at document start (`initialPage`): the module
+   * shows it without a `showPage`, and the host keeps it like any page it opened.
+   */
+  adopt(route: string, uniqueId: string): void {
+    this.pages.push({ uniqueId, route });
+  }
+
   /** The system back button for the page on top. */
   back(): void {
     const top = this.pages[this.pages.length - 1];
