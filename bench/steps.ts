@@ -93,7 +93,11 @@ export interface WarmSample {
  * A warm WebView: the frame has shown "myAddress" and the host has removed it; then the host
  * shows "selectAddress" with the same map, and the time runs from that showPage to its rows.
  */
-export function warmOpen(env: BenchEnv, count: number): Promise<Outcome<WarmSample>> {
+export function warmOpen(
+  env: BenchEnv,
+  count: number,
+  hooks: RunHooks = {},
+): Promise<Outcome<WarmSample>> {
   return attempt(async () => {
     const params = env.params(count);
     const phone = await env.openPhone({
@@ -109,10 +113,12 @@ export function warmOpen(env: BenchEnv, count: number): Promise<Outcome<WarmSamp
       await phone.frame.evaluate(
         `window.__bench.armRows(${count}, ${JSON.stringify(rowSelector('selectAddress'))})`,
       );
+      await hooks.started?.(phone);
       await phone.page.evaluate(
         `window.__benchHost.show('selectAddress', ${JSON.stringify(params)})`,
       );
       await waitForRows(phone.frame, count);
+      await hooks.finished?.(phone);
       const snapshot = await phone.frame.evaluate<ProbeSnapshot>('window.__bench.snapshot()');
       if (snapshot.showPageAt === null) throw new Error('the frame saw no showPage');
       return {

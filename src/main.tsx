@@ -18,8 +18,14 @@ import './common/utils/qvnavigator';
 import './common/apis/address';
 import './common/widgets/buttons';
 
-/** Called by the container for every page it pushes; nothing to do here. */
-function _onRoutePushed(_pageName: string, _uniqueId: string, _params: JsonMap): void {}
+/**
+ * Called by the container for every page it pushes, before the page is built: the route's
+ * list request and chunk start here, for the injected initial page before `ready` is sent,
+ * and for a `showPage` before the container re-renders.
+ */
+function _onRoutePushed(pageName: string, _uniqueId: string, params: JsonMap): void {
+  prepareRoute(pageName, params);
+}
 
 function builderFor(route: RouteName) {
   return (_pageName: string, params: JsonMap, _uniqueId: string) => (
@@ -49,10 +55,6 @@ export class MyApp extends Component<{ launcher?: Launcher }> {
 }
 
 export async function main(): Promise<void> {
-  // A page the host injected needs no `ready` round trip: its list request and its chunk
-  // start before anything else.
-  const initial = hostContainer().initialPage;
-  if (initial) prepareRoute(initial.route, initial.params);
   await Global.init();
   // Under a host the pages it opens cover everything: the launcher is for a plain tab only,
   // and its code is not loaded otherwise.

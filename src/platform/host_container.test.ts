@@ -119,21 +119,23 @@ describe('a page the host injected at document start', () => {
     uniqueId: 'first',
   };
 
-  it('is known before the routes are registered and mounted before ready is sent', () => {
+  it('is pushed before ready is sent', () => {
     const far = fakeBridge('android', injected);
     const container = new HostPageContainer<string>(far.bridge);
-    expect(container.initialPage).toEqual({
-      uniqueId: 'first',
-      route: 'editAddress',
-      params: { addressId: '9' },
-    });
-    // The very map: what started early for it is found by the page built with it.
-    expect(container.initialPage?.params).toBe(injected.params);
     container.registerPageBuilders({ editAddress: (_name, params) => `edit ${params.addressId}` });
-    const pushed = vi.fn();
+    const sentBeforePush: number[] = [];
+    const pushed = vi.fn((_route: string, _uniqueId: string, _params: unknown) => {
+      sentBeforePush.push(far.sent.length);
+    });
     container.init(pushed);
-    expect(container.pages()).toEqual([container.initialPage]);
+    expect(container.pages()).toEqual([
+      { uniqueId: 'first', route: 'editAddress', params: { addressId: '9' } },
+    ]);
+    // The very map: what the push started for it is found by the page built with it.
     expect(pushed).toHaveBeenCalledWith('editAddress', 'first', injected.params);
+    expect(pushed.mock.calls[0]![2]).toBe(injected.params);
+    expect(container.build(container.pages()[0]!)).toBe('edit 9');
+    expect(sentBeforePush).toEqual([0]);
     expect(far.sent).toEqual([{ type: 'ready' }]);
 
     // A host that answers ready with the same page anyway gets it once.

@@ -53,12 +53,6 @@ export class HostPageContainer<View> {
     for (const [name, builder] of Object.entries(builders)) this.builders.set(name, builder);
   }
 
-  /** The page the host injected at document start, known before the routes are registered. */
-  get initialPage(): PageEntry | undefined {
-    const page = this.bridge.initialPage;
-    return page && { uniqueId: page.uniqueId, route: page.route, params: page.params };
-  }
-
   /**
    * Starts listening and tells the host the routes are there; an injected initial page is
    * mounted first, as if the host had sent its `showPage`.
