@@ -6,7 +6,7 @@ import { qvInitScreenUtil, scaleSetWidth } from '../../common/utils/screen';
 import { qvAppBar } from '../../common/widgets/app';
 import { SlideKey, slideButton } from '../../common/widgets/slide_btn';
 import { showToast } from '../../common/widgets/toast';
-import { AddressRow, designUnitVars, rowGroups } from './address_item';
+import { addressItem, designUnitVars, rowGroups } from './address_item';
 import { AddressListPage } from './address_list_page';
 import './my_address.css';
 
@@ -84,7 +84,7 @@ export class MyAddress extends AddressListPage<MyAddressState> {
   }
 
   private _buildAddressItem(record: ReceiveAddressList) {
-    return <AddressRow record={record} layout="manage" />;
+    return addressItem(record, { layout: 'manage' });
   }
 
   private buildActions(record: ReceiveAddressList) {
