@@ -1,6 +1,7 @@
 import { Component, render } from 'preact';
 import { Global } from './global';
 import type * as LauncherModule from './launcher';
+import { hostBridge } from './platform/host_bridge';
 import type { JsonMap } from './platform/json';
 import { ContainerStack, hostContainer } from './platform/page_container';
 import { prepareRoute, RoutePage, routeLoaders, routeStarters, type RouteName } from './routes';
@@ -55,6 +56,10 @@ export class MyApp extends Component<{ launcher?: Launcher }> {
 }
 
 export async function main(): Promise<void> {
+  // The injected page's list request and chunk go out before anything else runs; the push
+  // that mounts it later finds both begun.
+  const initial = hostBridge().initialPage;
+  if (initial) prepareRoute(initial.route, initial.params);
   await Global.init();
   // Under a host the pages it opens cover everything: the launcher is for a plain tab only,
   // and its code is not loaded otherwise.
