@@ -79,8 +79,12 @@ export function addressItem(
             {isDefault ? ' ' : null}
             <span class="addr-item__line">{record.receiverAddress}</span>
           </p>
-          {/* One text node: the four spaces between name and phone are part of the text. */}
-          <p class="addr-item__contact">{contactLine(record)}</p>
+          {/* Three runs, as the text has always been laid out; the spaces are part of it. */}
+          <p class="addr-item__contact">
+            {record.receiverName}
+            {'    '}
+            {record.receiverPhone}
+          </p>
         </div>
         <button
           type="button"
@@ -91,10 +95,6 @@ export function addressItem(
       </div>
     </div>
   );
-}
-
-function contactLine(record: ReceiveAddressList): string {
-  return `${record.receiverName ?? ''}    ${record.receiverPhone ?? ''}`;
 }
 
 /** Which part of a row a delegated event hit, and the index the row was built with. */
