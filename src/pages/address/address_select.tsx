@@ -5,7 +5,7 @@ import { AddressUpdateLastRequestEntity } from '../../common/entitys/address_upd
 import { QvNavigator } from '../../common/utils/qvnavigator';
 import { qvInitScreenUtil } from '../../common/utils/screen';
 import { divider10Px, qvAppBar } from '../../common/widgets/app';
-import { addressItem, designUnitVars, rowGroups, rowHit } from './address_item';
+import { AddressRow, designUnitVars, rowGroups, rowHit } from './address_item';
 import { splitByServiceArea } from './service_area';
 import { AddressListPage } from './address_list_page';
 import './address_select.css';
@@ -47,10 +47,14 @@ export class AddressSelect extends AddressListPage<AddressSelectState> {
   }
 
   private _buildAddressItem(record: ReceiveAddressList, index: number) {
-    return addressItem(
-      record,
-      { layout: 'select', index, check: { checked: record.isLast === 1, label: '选择此地址' } },
-      record.addressId,
+    return (
+      <AddressRow
+        key={record.addressId}
+        record={record}
+        layout="select"
+        index={index}
+        check={{ checked: record.isLast === 1, label: '选择此地址' }}
+      />
     );
   }
 
@@ -64,14 +68,14 @@ export class AddressSelect extends AddressListPage<AddressSelectState> {
 
   /** Inert: no index, so the delegated listeners find nothing to do for it. */
   private _buildDisableAddressItem(record: ReceiveAddressList) {
-    return addressItem(
-      record,
-      {
-        layout: 'select',
-        dimmed: true,
-        check: { checked: record.isLast === 1, label: '超出配送范围' },
-      },
-      `out-${record.addressId}`,
+    return (
+      <AddressRow
+        key={`out-${record.addressId}`}
+        record={record}
+        layout="select"
+        dimmed
+        check={{ checked: record.isLast === 1, label: '超出配送范围' }}
+      />
     );
   }
 

@@ -6,7 +6,7 @@ import { qvInitScreenUtil, scaleSetWidth } from '../../common/utils/screen';
 import { qvAppBar } from '../../common/widgets/app';
 import { SlideKey, slideButton } from '../../common/widgets/slide_btn';
 import { showToast } from '../../common/widgets/toast';
-import { addressItem, designUnitVars, rowGroups } from './address_item';
+import { AddressRow, designUnitVars, rowGroups } from './address_item';
 import { AddressListPage } from './address_list_page';
 import './my_address.css';
 
@@ -84,7 +84,7 @@ export class MyAddress extends AddressListPage<MyAddressState> {
   }
 
   private _buildAddressItem(record: ReceiveAddressList) {
-    return addressItem(record, { layout: 'manage' });
+    return <AddressRow record={record} layout="manage" />;
   }
 
   private buildActions(record: ReceiveAddressList) {
