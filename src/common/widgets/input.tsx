@@ -191,14 +191,31 @@ function TextField(props: TextFieldProps): VNode {
     commit();
   };
 
-  const onCompositionStart = (): void => {
-    composing.current = true;
-  };
+  const commitRef = useRef(commit);
+  commitRef.current = commit;
 
-  const onCompositionEnd = (): void => {
-    composing.current = false;
-    commit();
-  };
+  // Attached by hand: Preact 10 would listen for "CompositionEnd", which no engine fires,
+  // because elements have no oncomposition… property to tell it the lower-case name.
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const onComposing = (): void => {
+      composing.current = true;
+    };
+    // The end commits; an input event some engines send after it finds nothing new.
+    const onCompositionEnd = (): void => {
+      composing.current = false;
+      commitRef.current();
+    };
+    element.addEventListener('compositionstart', onComposing);
+    element.addEventListener('compositionupdate', onComposing);
+    element.addEventListener('compositionend', onCompositionEnd);
+    return () => {
+      element.removeEventListener('compositionstart', onComposing);
+      element.removeEventListener('compositionupdate', onComposing);
+      element.removeEventListener('compositionend', onCompositionEnd);
+    };
+  }, [props.multiline]);
 
   const onSelect = (): void => {
     const element = ref.current;
@@ -252,8 +269,6 @@ function TextField(props: TextFieldProps): VNode {
     enterkeyhint: 'done' as const,
     onFocus: enabled ? undefined : refuseFocus,
     onInput,
-    onCompositionStart,
-    onCompositionEnd,
     onSelect,
     onKeyUp: onSelect,
     onKeyDown,
