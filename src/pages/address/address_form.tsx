@@ -402,7 +402,13 @@ export abstract class AddressForm extends Component<PageProps> {
   private _buildFiller(): VNode {
     const height =
       keyboardHeight() + screenHeight() - scaleSetHeight(314) - statusBarHeight() - APP_BAR_HEIGHT;
-    return <div aria-hidden="true" style={{ width: '100%', height: `${Math.max(0, height)}px` }} />;
+    return (
+      <div
+        class="address-form__filler"
+        aria-hidden="true"
+        style={{ width: '100%', height: `${Math.max(0, height)}px` }}
+      />
+    );
   }
 
   protected abstract _buildSaveButton(): VNode;
