@@ -1,4 +1,4 @@
-import { followScreen, keyboardInset, type Size } from './screen_size';
+import { followScreen, hairlineScale, keyboardInset, type Size } from './screen_size';
 
 /** What the screen adaptation needs to know about the device, read from the browser. */
 export interface ScreenMetrics {
@@ -80,13 +80,25 @@ function observeWindow(): Size {
   return screen;
 }
 
+let shownHairline: string | undefined;
+
+/** The rules' stylesheet reads the hairline from the root; written only when it changes. */
+function showHairline(pixelRatio: number): void {
+  const scale = String(hairlineScale(pixelRatio));
+  if (scale === shownHairline) return;
+  shownHairline = scale;
+  document.documentElement.style.setProperty('--qv-hairline-scale', scale);
+}
+
 let reader: () => ScreenMetrics = () => {
   const insets = safeAreaInsets();
   const { width, height } = observeWindow();
+  const pixelRatio = window.devicePixelRatio || 1;
+  showHairline(pixelRatio);
   return {
     width,
     height,
-    pixelRatio: window.devicePixelRatio || 1,
+    pixelRatio,
     statusBarHeight: insets.top,
     bottomInset: insets.bottom,
   };

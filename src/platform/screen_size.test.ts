@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { followScreen, keyboardInset } from './screen_size';
+import { followScreen, hairlineScale, keyboardInset } from './screen_size';
 import { keyboardHeight, readScreenMetrics } from './screen_adapter';
 
 const PHONE = { width: 375, height: 667 };
@@ -45,6 +45,17 @@ describe('keyboardInset', () => {
     ['an engine without a visual viewport', { width: 375, height: 367 }, null, 300],
   ])('%s', (_case, window, visual, expected) => {
     expect(keyboardInset(PHONE, window, visual)).toBe(expected);
+  });
+});
+
+describe('hairlineScale', () => {
+  it.each([
+    [1, 1],
+    [1.5, 1],
+    [2, 0.5],
+    [3, 1 / 3],
+  ])('at a device pixel ratio of %d draws %d of a 1px line', (ratio, scale) => {
+    expect(hairlineScale(ratio)).toBeCloseTo(scale, 10);
   });
 });
 

@@ -31,3 +31,8 @@ export function keyboardInset(
   const overlaid = visual ? Math.max(0, window.height - visual.height - visual.offsetTop) : 0;
   return Math.round(shrunk + overlaid);
 }
+
+/** How much a 1px line shrinks to draw a 0.5 rule: to one device pixel from two per CSS px up. */
+export function hairlineScale(pixelRatio: number): number {
+  return pixelRatio >= 2 ? 1 / pixelRatio : 1;
+}

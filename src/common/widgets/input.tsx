@@ -369,12 +369,12 @@ export function addressInputTextField(
 ): VNode {
   return (
     <label
+      class="qv-hairline"
       style={{
         display: 'flex',
         alignItems: 'center',
         height: `${scaleSetHeight(height)}px`,
         margin: `${scaleSetHeight(marginTop)}px ${scaleSetWidth(15)}px 0 ${scaleSetWidth(marginleft)}px`,
-        borderBottom: '0.5px solid #CCCCCC',
       }}
     >
       {addressTitleName(caption)}

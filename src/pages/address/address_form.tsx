@@ -340,7 +340,7 @@ export abstract class AddressForm extends Component<PageProps> {
     const area = this._areaController.text;
     return (
       <div
-        class="address-form__region"
+        class="address-form__region qv-hairline"
         role="button"
         tabIndex={0}
         aria-label={`所在地区 ${area || '请选择'}`}
