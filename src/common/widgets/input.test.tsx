@@ -168,7 +168,10 @@ describe('inputTextField', () => {
     await userEvent.setup({ pointerEventsCheck: 0 }).type(field, 'x');
     expect(field).not.toHaveFocus();
     expect(controller.text).toBe('浙江省 杭州市');
-    expect(field).toHaveAttribute('tabindex', '-1');
+    // Out of the tab order and no control of its own inside the row that opens the picker.
+    expect(field).toBeDisabled();
+    field.focus();
+    expect(field).not.toHaveFocus();
     expect(field).toHaveStyle({ pointerEvents: 'none' });
   });
 

@@ -43,6 +43,7 @@ function ensureInputStyles(): void {
     'qv-input-style',
     '.qv-input::placeholder{color:#CCCCCC;font-weight:400;opacity:1}' +
       '.qv-input{-webkit-text-fill-color:currentColor}' +
+      '.qv-input:disabled{opacity:1}' +
       (SIZES_TO_CONTENT ? 'textarea.qv-input{field-sizing:content}' : ''),
   );
 }
@@ -232,10 +233,6 @@ function TextField(props: TextFieldProps): VNode {
   };
 
   const { enabled, keyboardType } = props;
-  // Script or an assistive tool may still try to focus it.
-  const refuseFocus = (event: JSX.TargetedFocusEvent<FieldElement>): void => {
-    event.currentTarget.blur();
-  };
   const keyboard = KEYBOARDS[keyboardType];
   const style: JSX.CSSProperties = {
     display: 'block',
@@ -258,16 +255,15 @@ function TextField(props: TextFieldProps): VNode {
     ref,
     class: 'qv-input',
     placeholder: props.hint,
-    readOnly: !enabled,
-    tabIndex: enabled ? undefined : -1,
-    'aria-disabled': enabled ? undefined : ('true' as const),
+    // Disabled, not read-only: a field that takes no input is no control of its own inside
+    // the row that opens a picker.
+    disabled: !enabled,
     inputMode: keyboard.inputMode,
     autoComplete: 'off',
     autocorrect: 'off',
     autoCapitalize: 'off' as const,
     spellcheck: false,
     enterkeyhint: 'done' as const,
-    onFocus: enabled ? undefined : refuseFocus,
     onInput,
     onSelect,
     onKeyUp: onSelect,

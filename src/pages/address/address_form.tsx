@@ -242,7 +242,9 @@ export abstract class AddressForm extends Component<PageProps> {
     return (
       <div
         class="address-form__detail"
-        style={{ height: `${scaleSetHeight(66)}px`, margin: `0 ${scaleSetWidth(15)}px` }}
+        // Insets as padding: the row clips its content, and the clear button's tap area
+        // reaches into them.
+        style={{ height: `${scaleSetHeight(66)}px`, padding: `0 ${scaleSetWidth(15)}px` }}
       >
         <label class="address-form__detail-label">
           <span style={{ marginTop: `${captionTop}px` }}>{addressTitleName('详细地址')}</span>
@@ -262,7 +264,7 @@ export abstract class AddressForm extends Component<PageProps> {
         >
           <button
             type="button"
-            class="icon-button"
+            class="icon-button qv-tap-area"
             aria-label="清空详细地址"
             style={{ width: '100%', height: '100%' }}
             onClick={this._handleDetailAreaCloseButtonClick}
