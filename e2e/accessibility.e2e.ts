@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { pickRegion } from './support/address_form';
+import { maybeScreenshot, pickRegion } from './support/address_form';
 import { seriousViolations } from './support/axe';
 import { touchDrag } from './support/touch';
 import { useWorld } from './support/world';
@@ -30,6 +30,7 @@ describe('an accessibility audit finds nothing serious', () => {
     await touchDrag(sim.page, row.locator('.slide-btn__content'), { dx: -120, durationMs: 300 });
     await expect.poll(() => row.getAttribute('data-slide')).toBe('open');
     await audit(sim, 'my addresses, row open');
+    await maybeScreenshot(sim, 'my-address-row-open');
     await sim.systemBack();
     await expect.poll(() => row.getAttribute('data-slide')).toBe('closed');
 
