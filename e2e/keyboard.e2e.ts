@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { maybeScreenshot, pickRegion } from './support/address_form';
+import { maybeScreenshot, openSearchPanel } from './support/address_form';
 import { useWorld } from './support/world';
 import { visiblePage, type Simulator } from './support/simulator';
 
@@ -50,11 +50,7 @@ describe('the keyboard and the screen size', () => {
     const { sim, map } = await world.signedIn('10003');
     await sim.open('addAddress', map);
     const page = await visiblePage(sim, 'addAddress');
-    await pickRegion(page, ['上海市', '上海市', '黄浦区']);
-    const detail = page.getByRole('textbox', { name: '详细地址' });
-    await detail.click();
-    await detail.pressSequentially('外');
-    await page.getByRole('region', { name: '搜索结果' }).getByRole('button').first().waitFor();
+    await openSearchPanel(page, ['上海市', '上海市', '黄浦区'], '外');
     const frame = sim.module();
     const open = await measure(frame);
     expect(open.focused).toBe('街道、楼牌号等');

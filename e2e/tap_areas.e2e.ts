@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { maybeScreenshot, pickRegion } from './support/address_form';
+import { maybeScreenshot, openSearchPanel } from './support/address_form';
 import { useWorld } from './support/world';
 import { moduleUrl, visiblePage } from './support/simulator';
 
@@ -82,11 +82,8 @@ describe('the search panel', () => {
     );
     await sim.open('addAddress', map);
     const page = await visiblePage(sim, 'addAddress');
-    await pickRegion(page, ['上海市', '上海市', '黄浦区']);
-    const detail = page.getByRole('textbox', { name: '详细地址' });
-    await detail.click();
-    await detail.pressSequentially('外');
-    const tiles = page.getByRole('region', { name: '搜索结果' }).getByRole('button');
+    const panel = await openSearchPanel(page, ['上海市', '上海市', '黄浦区'], '外');
+    const tiles = panel.getByRole('button');
     await expect.poll(() => tiles.count()).toBe(2);
     const [full, empty] = await Promise.all([
       tiles.nth(0).boundingBox(),

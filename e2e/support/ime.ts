@@ -1,15 +1,5 @@
-import type { CDPSession, Locator, Page } from 'playwright-core';
-
-const sessions = new WeakMap<Page, CDPSession>();
-
-async function session(page: Page): Promise<CDPSession> {
-  let cdp = sessions.get(page);
-  if (!cdp) {
-    cdp = await page.context().newCDPSession(page);
-    sessions.set(page, cdp);
-  }
-  return cdp;
-}
+import type { Locator, Page } from 'playwright-core';
+import { cdpSession } from './cdp';
 
 /**
  * Types into the focused field as a pinyin input method does: each step shows the letters
@@ -25,7 +15,7 @@ export async function imeType(
   await field.evaluate((element) => {
     if (element !== element.ownerDocument.activeElement) (element as HTMLElement).focus();
   });
-  const cdp = await session(page);
+  const cdp = await cdpSession(page);
   for (const text of steps) {
     await cdp.send('Input.imeSetComposition', {
       text,
