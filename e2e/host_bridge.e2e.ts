@@ -43,7 +43,7 @@ describe('host page container through the host simulator', () => {
     await sim.context.close();
   });
 
-  it('ignores a frame parent whose origin is not allowed', async () => {
+  it('ignores a frame parent whose origin is not allowed, saying once which setting to change', async () => {
     // Another origin on this machine: a server of its own on another port.
     const intruder = createServer((_request, response) => {
       response.setHeader('content-type', 'text/html');
@@ -53,7 +53,9 @@ describe('host page container through the host simulator', () => {
           window.seen = [];
           addEventListener('message', (e) => window.seen.push(e.data));
           frame.addEventListener('load', () => {
-            frame.contentWindow.postMessage({ type: 'showPage', route: 'myAddress', params: {}, uniqueId: 'x1' }, '*');
+            for (const uniqueId of ['x1', 'x2']) {
+              frame.contentWindow.postMessage({ type: 'showPage', route: 'myAddress', params: {}, uniqueId }, '*');
+            }
           });
         </script>`);
     });
@@ -61,6 +63,10 @@ describe('host page container through the host simulator', () => {
     const { port } = intruder.address() as AddressInfo;
     const context = await browser.newContext();
     const page = await context.newPage();
+    const warnings: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'warning') warnings.push(message.text());
+    });
     await page.goto(`http://127.0.0.1:${port}/`);
     const frame = page.frameLocator('#m');
     await frame.locator('#app').waitFor({ state: 'attached' });
@@ -70,6 +76,9 @@ describe('host page container through the host simulator', () => {
     await expect(
       page.evaluate(() => (window as unknown as { seen: unknown[] }).seen),
     ).resolves.toEqual([]);
+    expect(warnings).toEqual([
+      `host messages from http://127.0.0.1:${port} ignored: the module may be framed only by ${new URL(moduleUrl()).origin}; add the origin to VITE_HOST_ORIGINS and build again`,
+    ]);
     await context.close();
     intruder.close();
   });
