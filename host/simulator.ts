@@ -13,7 +13,8 @@ const signInState = document.getElementById('sign-in-state') as HTMLElement;
 const query = new URLSearchParams(location.search);
 const moduleUrl = new URL(query.get('module') ?? './index.html', location.href);
 const moduleOrigin = moduleUrl.origin;
-serviceField.value = query.get('service') ?? 'http://localhost:8787';
+serviceField.value =
+  query.get('service') ?? import.meta.env.VITE_SIMULATOR_SERVICE_URL ?? 'http://localhost:8787';
 
 const protocol = new HostProtocol((message) => {
   frame.contentWindow?.postMessage(message, moduleOrigin);
