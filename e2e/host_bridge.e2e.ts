@@ -3,14 +3,17 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';
 import { launchChromium } from './support/chromium';
+import { startAddressService, type TestService } from './support/service';
 import { moduleUrl, openSimulator, visiblePage } from './support/simulator';
 
 let browser: Browser;
+let service: TestService;
 beforeAll(async () => {
-  browser = await launchChromium();
+  [browser, service] = await Promise.all([launchChromium(), startAddressService()]);
 });
 afterAll(async () => {
   await browser?.close();
+  await service?.dispose();
 });
 
 describe('host page container through the host simulator', () => {
@@ -81,6 +84,25 @@ describe('host page container through the host simulator', () => {
     ]);
     await context.close();
     intruder.close();
+  });
+});
+
+describe('an expired sign-in in the host simulator', () => {
+  it('shows signInRequired and reopens the page signed in again', async () => {
+    const sim = await openSimulator(browser, { serviceUrl: service.url });
+    const map = await sim.signIn('10001');
+    await sim.open('myAddress', { ...map, accessToken: 'expired' });
+    const alert = sim.page.locator('#sign-in-required');
+    await alert.getByText('signInRequired from page-1 myAddress').waitFor();
+    await sim.page.locator('#customer').selectOption('10002');
+    await sim.page.getByRole('button', { name: 'Sign in again and reopen' }).click();
+    await alert.waitFor({ state: 'hidden' });
+    const page = await visiblePage(sim, 'myAddress');
+    await page.locator('.addr-item').first().waitFor();
+    await expect(page.getAttribute('data-unique-id')).resolves.toBe('page-2');
+    const told = (await sim.messages()).filter((entry) => entry.message?.type === 'signInRequired');
+    expect(told).toHaveLength(1);
+    await sim.context.close();
   });
 });
 

@@ -127,17 +127,23 @@ export function createHostBridge(win: Window, originsSetting: string | undefined
   } else if (win.parent && win.parent !== win) {
     kind = 'frame';
     const allowed = allowedHostOrigins(originsSetting, win.location.origin);
-    const target = parentOrigin(win, allowed);
     const refused = new Set<string>();
+    const refuse = (origin: string) => {
+      if (refused.has(origin)) return;
+      refused.add(origin);
+      console.warn(
+        `host messages from ${origin} ignored: the module may be framed only by ${allowed.join(', ')}; add the origin to VITE_HOST_ORIGINS and build again`,
+      );
+    };
+    // Where the browser names the parent's origin, a refused parent hears nothing at all.
+    const ancestor = win.location.ancestorOrigins?.[0];
+    const parentRefused = ancestor !== undefined && !allowed.includes(ancestor);
+    if (parentRefused) refuse(ancestor);
+    const target = parentRefused ? undefined : parentOrigin(win, allowed);
     win.addEventListener('message', (event: MessageEvent) => {
       if (event.source !== win.parent) return;
       if (!allowed.includes(event.origin)) {
-        if (!refused.has(event.origin)) {
-          refused.add(event.origin);
-          console.warn(
-            `host messages from ${event.origin} ignored: the module may be framed only by ${allowed.join(', ')}; add the origin to VITE_HOST_ORIGINS and build again`,
-          );
-        }
+        refuse(event.origin);
         return;
       }
       deliver(event.data);
