@@ -161,6 +161,11 @@ describe.each(['android', 'ios'] as const)('the production build in a %s WebView
         animated: true,
       });
       await list.locator('.addr-item', { hasText: '王芳芳' }).waitFor();
+      if (process.env.SCREENSHOT_DIR) {
+        await page.screenshot({
+          path: `${process.env.SCREENSHOT_DIR}/app-origin-${transport}.png`,
+        });
+      }
 
       // The system back closes the list through the module: backPressed → closePage.
       protocol.back();
