@@ -4,6 +4,7 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { launchChromium } from '../e2e/support/chromium';
 import { freePort } from '../e2e/support/service';
 
 const START = resolve(import.meta.dirname, 'start.mjs');
@@ -44,8 +45,8 @@ async function occupy(port: number): Promise<Server> {
   return server;
 }
 
-describe('npm start', () => {
-  it('serves on PORT and MODULE_PORT, prints them and hands the simulator that service', async () => {
+describe('npm start', { timeout: 60_000 }, () => {
+  it('serves on PORT and MODULE_PORT, prints them, hands the simulator that service and signs the launcher in', async () => {
     const [port, modulePort] = [await freePort(), await freePort()];
     const run = start({ PORT: String(port), MODULE_PORT: String(modulePort) });
     try {
@@ -61,6 +62,17 @@ describe('npm start', () => {
       expect(customers.headers.get('access-control-allow-origin')).toBe(
         `http://localhost:${modulePort}`,
       );
+
+      // The launcher in a plain tab opens its pages signed in as the first demo customer.
+      const browser = await launchChromium();
+      try {
+        const page = await browser.newPage({ viewport: { width: 375, height: 667 } });
+        await page.goto(`http://localhost:${modulePort}/`);
+        await page.getByRole('button', { name: '跳转我的收货地址' }).click();
+        await page.locator('.addr-item', { hasText: '张伟' }).first().waitFor();
+      } finally {
+        await browser.close();
+      }
     } finally {
       run.child.kill('SIGTERM');
       await run.ended;
