@@ -46,6 +46,20 @@ describe('host page container through the host simulator', () => {
     await sim.context.close();
   });
 
+  it('shows the open pages again once a new WebView process says ready', async () => {
+    const sim = await openSimulator(browser);
+    await sim.open('editAddress', { addressId: '12', accessToken: 't' });
+    await visiblePage(sim, 'editAddress');
+    await sim.page.getByRole('button', { name: 'Kill the WebView process' }).click();
+    await sim.page.locator('#ready-state[data-ready="true"]').waitFor();
+    const page = await visiblePage(sim, 'editAddress');
+    await expect(page.getAttribute('data-unique-id')).resolves.toBe('page-1');
+    const types = (await sim.messages()).map((entry) => entry.message?.type);
+    expect(types.filter((type) => type === 'ready')).toHaveLength(2);
+    expect(types.filter((type) => type === 'showPage')).toHaveLength(2);
+    await sim.context.close();
+  });
+
   it('ignores a frame parent whose origin is not allowed, saying once which setting to change', async () => {
     // Another origin on this machine: a server of its own on another port.
     const intruder = createServer((_request, response) => {
@@ -94,6 +108,9 @@ describe('an expired sign-in in the host simulator', () => {
     await sim.open('myAddress', { ...map, accessToken: 'expired' });
     const alert = sim.page.locator('#sign-in-required');
     await alert.getByText('signInRequired from page-1 myAddress').waitFor();
+    if (process.env.SCREENSHOT_DIR) {
+      await sim.page.screenshot({ path: `${process.env.SCREENSHOT_DIR}/simulator-sign-in.png` });
+    }
     await sim.page.locator('#customer').selectOption('10002');
     await sim.page.getByRole('button', { name: 'Sign in again and reopen' }).click();
     await alert.waitFor({ state: 'hidden' });
