@@ -1,9 +1,9 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator } from 'playwright-core';
+import { chromium, type Browser, type Locator } from 'playwright-core';
 import {
   clientFor,
   PATHS,
@@ -11,9 +11,14 @@ import {
   startTestService,
   type TestService,
 } from '../server/test_support';
-import { launchChromium } from './support/chromium';
+import { findChromium, launchChromium } from './support/chromium';
 import { pickRegion } from './support/address_form';
-import { openNativeHost, type NativeHost, type Transport } from './support/native_host';
+import {
+  openNativeHost,
+  serveBundle,
+  type NativeHost,
+  type Transport,
+} from './support/native_host';
 
 const ROOT = resolve(import.meta.dirname, '..');
 // Android: AndroidX WebViewAssetLoader with dist/ bundled under assets/address/.
@@ -230,6 +235,47 @@ describe('an expired sign-in under a native host', () => {
       expect((await host.waitForMessages('signInRequired', 1)).length).toBe(1);
     } finally {
       await host.context.close();
+    }
+  });
+});
+
+describe('a browser that denies the page its storage', () => {
+  it('starts on an in-memory store with one console line instead of a blank page', async () => {
+    // Cookies blocked for every site: reading localStorage throws "Access is denied", as it
+    // does in a frame on another site whose storage the browser denies.
+    const profile = await mkdtemp(join(tmpdir(), 'address-book-profile-'));
+    await mkdir(join(profile, 'Default'));
+    await writeFile(
+      join(profile, 'Default', 'Preferences'),
+      JSON.stringify({ profile: { default_content_setting_values: { cookies: 2 } } }),
+    );
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: findChromium(),
+      viewport: { width: 375, height: 667 },
+    });
+    try {
+      const missing = await serveBundle(context, IOS_MOUNT, dist);
+      const page = await context.newPage();
+      const warnings: string[] = [];
+      page.on('console', (message) => {
+        // A desktop browser asks for a favicon; a WebView does not.
+        if (message.location().url.endsWith('/favicon.ico')) return;
+        if (message.type() === 'warning' || message.type() === 'error') {
+          warnings.push(message.text());
+        }
+      });
+      await page.goto(`${IOS_MOUNT}index.html`);
+      // Started: the launcher of a plain tab, where a blank page was before.
+      await page.getByRole('button', { name: '跳转我的收货地址' }).waitFor();
+      expect(warnings).toEqual([
+        expect.stringMatching(
+          /^preference store unavailable \(SecurityError: .*Access is denied.*\): using an in-memory store for this session$/,
+        ),
+      ]);
+      expect(missing.filter((path) => path !== '/favicon.ico')).toEqual([]);
+    } finally {
+      await context.close();
+      await rm(profile, { recursive: true, force: true });
     }
   });
 });

@@ -28,6 +28,37 @@ export interface NativeHost {
 }
 
 /**
+ * Answers every request under `mountUrl` from the folder `dist`, as the Android asset loader,
+ * an iOS scheme handler or a web server does; gives the list of paths that matched no file.
+ */
+export async function serveBundle(
+  context: BrowserContext,
+  mountUrl: string,
+  dist: string,
+): Promise<string[]> {
+  const missing: string[] = [];
+  const mount = new URL(mountUrl);
+  await context.route(`${mount.origin}/**`, async (route: Route) => {
+    const path = new URL(route.request().url()).pathname;
+    const inside = path.startsWith(mount.pathname) ? path.slice(mount.pathname.length) : undefined;
+    const file = inside === undefined ? undefined : normalize(join(dist, inside));
+    try {
+      if (!file || !file.startsWith(dist)) throw new Error('outside the bundle');
+      const body = await readFile(file);
+      await route.fulfill({
+        status: 200,
+        body,
+        contentType: TYPES[extname(file)] ?? 'application/octet-stream',
+      });
+    } catch {
+      missing.push(path);
+      await route.fulfill({ status: 404, body: 'not bundled' });
+    }
+  });
+  return missing;
+}
+
+/**
  * A phone's WebView played by Chromium: the bundled dist/ answered from an app origin as the
  * Android asset loader or an iOS scheme handler does, the module's transport injected before
  * the page's scripts run, and the native host's half of the protocol in this process.
@@ -47,28 +78,11 @@ export async function openNativeHost(
     hasTouch: true,
     locale: 'zh-CN',
   });
-  const missing: string[] = [];
   const mount = new URL(options.mount);
   // The reference service runs on loopback here; a phone reaches its service on the
   // internet, which asks for no local-network permission.
   await context.grantPermissions(['local-network-access'], { origin: mount.origin });
-  await context.route(`${mount.origin}/**`, async (route: Route) => {
-    const path = new URL(route.request().url()).pathname;
-    const inside = path.startsWith(mount.pathname) ? path.slice(mount.pathname.length) : undefined;
-    const file = inside === undefined ? undefined : normalize(join(options.dist, inside));
-    try {
-      if (!file || !file.startsWith(options.dist)) throw new Error('outside the bundle');
-      const body = await readFile(file);
-      await route.fulfill({
-        status: 200,
-        body,
-        contentType: TYPES[extname(file)] ?? 'application/octet-stream',
-      });
-    } catch {
-      missing.push(path);
-      await route.fulfill({ status: 404, body: 'not bundled' });
-    }
-  });
+  const missing = await serveBundle(context, options.mount, options.dist);
   // The AMap cloud is out of reach here: its keyword search is answered by the reference
   // service's compatible one.
   await context.route('https://restapi.amap.com/**', async (route) => {
