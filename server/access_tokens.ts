@@ -14,6 +14,11 @@ export interface AccessTokenSettings {
   jwksUrl?: string;
   /** One PEM public key (SPKI), read at start. */
   publicKeyFile?: string;
+  /**
+   * The least time between two fetches of the key set (default 30 s): an unknown `kid`
+   * refetches it at most this often, so that made-up tokens cannot flood the identity service.
+   */
+  jwksCooldownMs?: number;
 }
 
 export type TokenCheck = { ok: true; subject: string } | { ok: false; reason: string };
@@ -21,7 +26,11 @@ export type TokenCheck = { ok: true; subject: string } | { ok: false; reason: st
 export type AccessTokenVerifier = (token: string) => Promise<TokenCheck>;
 
 function keySource(settings: AccessTokenSettings): KeyObject | JWTVerifyGetKey {
-  if (settings.jwksUrl !== undefined) return createRemoteJWKSet(new URL(settings.jwksUrl));
+  if (settings.jwksUrl !== undefined) {
+    return createRemoteJWKSet(new URL(settings.jwksUrl), {
+      cooldownDuration: settings.jwksCooldownMs ?? 30_000,
+    });
+  }
   if (settings.publicKeyFile !== undefined) {
     const key = createPublicKey(readFileSync(settings.publicKeyFile, 'utf8'));
     if (key.type !== 'public') throw new Error('AUTH_PUBLIC_KEY_FILE holds no public key');

@@ -37,7 +37,11 @@ export const COLUMNS = [
 }[];
 
 type Column = (typeof COLUMNS)[number];
-type RowValue<K extends Kind> = K extends 'text' ? string : K extends 'int?' ? number | null : number;
+type RowValue<K extends Kind> = K extends 'text'
+  ? string
+  : K extends 'int?'
+    ? number | null
+    : number;
 
 /** A row as the database hands it out, keyed by column name. */
 export type AddressRow = { [C in Column as C['column']]: RowValue<C['kind']> };

@@ -34,15 +34,17 @@ export function migrateSqlite(
   upTo?: number,
 ): number {
   const version = () => db.pragma('user_version', { simple: true }) as number;
-  return db.transaction(() => {
-    // Read under the write lock: a second service starting on the same file waits, then
-    // finds the work done.
-    for (const migration of pendingMigrations(version(), migrations, upTo)) {
-      db.exec(migration.sql);
-      db.pragma(`user_version = ${migration.version}`);
-    }
-    return version();
-  }).immediate();
+  return db
+    .transaction(() => {
+      // Read under the write lock: a second service starting on the same file waits, then
+      // finds the work done.
+      for (const migration of pendingMigrations(version(), migrations, upTo)) {
+        db.exec(migration.sql);
+        db.pragma(`user_version = ${migration.version}`);
+      }
+      return version();
+    })
+    .immediate();
 }
 
 /** Address ids are positive integers; any other text cannot name an address. */
