@@ -67,7 +67,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     options.repository ??
     new SqliteAddressRepository(options.databaseFile ?? DEFAULT_DATABASE_FILE);
   const repository = timedRepository(storedIn, metrics.storageSeconds);
-  if (devMode) await seedDemoData(repository, regions, now());
+  if (devMode) await seedDemoData(storedIn, regions, now());
   const storage = new StorageWatch(repository.outsideChanges?.bind(repository));
   const caches = {
     storage,
