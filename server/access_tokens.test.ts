@@ -2,10 +2,10 @@ import { createServer, type Server } from 'node:http';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Writable } from 'node:stream';
 import { exportJWK, exportSPKI, generateKeyPair, SignJWT, type CryptoKey, type JWK } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  captureLog,
   clientFor,
   PATHS,
   shanghaiAddress,
@@ -59,18 +59,6 @@ function sign(key: SigningKey, claims: Claims = {}): Promise<string> {
 
 const b64 = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
 
-/** Captures the service's log lines. */
-function logSink() {
-  const lines: string[] = [];
-  const stream = new Writable({
-    write(chunk: Buffer, _encoding, done) {
-      lines.push(chunk.toString());
-      done();
-    },
-  });
-  return { stream, text: () => lines.join('') };
-}
-
 let es256: SigningKey;
 let rs256: SigningKey;
 let stranger: SigningKey;
@@ -78,7 +66,7 @@ let jwks: Server;
 let jwksFetches = 0;
 let served: JWK[] = [];
 let service: TestService;
-const log = logSink();
+const log = captureLog();
 const sentTokens: string[] = [];
 
 beforeAll(async () => {

@@ -1,10 +1,10 @@
 import Database from 'better-sqlite3';
 import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
-import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { optionsFromEnv, SettingsError } from './settings';
 import {
+  captureLog,
   clientFor,
   PATHS,
   shanghaiAddress,
@@ -15,26 +15,6 @@ import {
 
 const APP_AUTHORIZATION = 'app-credential-5678';
 const METRICS_TOKEN = 'scrape-token-9012';
-
-function logSink() {
-  const lines: string[] = [];
-  const stream = new Writable({
-    write(chunk: Buffer, _encoding, done) {
-      lines.push(chunk.toString());
-      done();
-    },
-  });
-  return {
-    stream,
-    text: () => lines.join(''),
-    entries: () =>
-      lines
-        .join('')
-        .split('\n')
-        .filter((line) => line !== '')
-        .map((line) => JSON.parse(line) as Record<string, unknown>),
-  };
-}
 
 /** Sends raw bytes and returns the status line's code. */
 function rawStatus(port: number, head: string): Promise<number> {
@@ -71,7 +51,7 @@ function parsePrometheus(text: string): Map<string, number> {
 
 describe('running the service', () => {
   let service: TestService;
-  const log = logSink();
+  const log = captureLog();
 
   beforeAll(async () => {
     service = await startTestService({
@@ -217,7 +197,7 @@ describe('behind a proxy', () => {
     [undefined, '127.0.0.1'],
     [1, '203.0.113.9'],
   ] as const)('with TRUST_PROXY %s logs the client as %s', async (trustProxy, ip) => {
-    const log = logSink();
+    const log = captureLog();
     const service = await startTestService({
       logLevel: 'info',
       logStream: log.stream,
