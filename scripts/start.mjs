@@ -54,6 +54,8 @@ try {
     devMode: true,
     allowedOrigins: [...new Set([...MODULE_ORIGINS, ...(options.allowedOrigins ?? [])])],
     appAuthorization: options.appAuthorization ?? 'lanyuhui-dev-app',
+    // Beside Vite's output one request line each would drown the rest.
+    logLevel: process.env.LOG_LEVEL ? options.logLevel : 'warn',
   });
 } catch (error) {
   if (!inUse(error)) throw error;
