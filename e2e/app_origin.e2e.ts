@@ -47,7 +47,8 @@ beforeAll(async () => {
       build: { outDir: dist, emptyOutDir: true },
     });
   } finally {
-    process.env.VITE_AMAP_SEARCH_URL = searchSetting;
+    if (searchSetting === undefined) delete process.env.VITE_AMAP_SEARCH_URL;
+    else process.env.VITE_AMAP_SEARCH_URL = searchSetting;
   }
   [browser, service] = await Promise.all([
     launchChromium(),
