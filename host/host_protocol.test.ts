@@ -55,6 +55,18 @@ describe('host simulator sequence', () => {
     expect(protocol.pages.map((page) => page.uniqueId)).toEqual(['page-1']);
   });
 
+  it('closes the top page itself with removePage, and its opener hears an empty result', () => {
+    const { protocol, take } = withTwoPages();
+    protocol.closeTop();
+    protocol.closeTop();
+    expect(take()).toEqual([
+      { type: 'removePage', uniqueId: 'page-2' },
+      { type: 'pageResult', requestId: 'open-1', result: {} },
+      { type: 'removePage', uniqueId: 'page-1' },
+    ]);
+    expect(protocol.pages).toEqual([]);
+  });
+
   it('pops every module page for popToFirstNative, without a result', () => {
     const { protocol, take } = withTwoPages();
     protocol.receive({

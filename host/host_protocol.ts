@@ -42,6 +42,16 @@ export class HostProtocol {
     if (top && this.ready) this.send({ type: 'backPressed', uniqueId: top.uniqueId });
   }
 
+  /** The host closes the top page itself (a native tab switch): the opener hears an empty result. */
+  closeTop(): void {
+    const top = this.pages[this.pages.length - 1];
+    if (!top || !this.ready) return;
+    this.pages.pop();
+    this.forgetSignIn(top.uniqueId);
+    this.send({ type: 'removePage', uniqueId: top.uniqueId });
+    if (top.requestId) this.send({ type: 'pageResult', requestId: top.requestId, result: {} });
+  }
+
   /** The WebView's process died and the page is loading again: every open page is shown anew. */
   processRestarted(): void {
     this.ready = false;

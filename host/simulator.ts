@@ -53,6 +53,7 @@ for (const button of document.querySelectorAll<HTMLButtonElement>('button[data-r
   });
 }
 document.getElementById('system-back')?.addEventListener('click', () => protocol.back());
+document.getElementById('close-top')?.addEventListener('click', () => protocol.closeTop());
 document.getElementById('process-death')?.addEventListener('click', () => {
   // As after a renderer crash: a fresh page that must say ready before the stack is shown again.
   protocol.processRestarted();
