@@ -2,6 +2,18 @@ import { defineConfig } from 'vitest/config';
 import preact from '@preact/preset-vite';
 
 // Unit and component tests. Browser tests live under e2e/ with their own config.
+
+/** Service tests that hold for every storage engine. */
+const BOTH_ENGINES = [
+  'api',
+  'dev_switches',
+  'durability',
+  'instances',
+  'invariants',
+  'list_freshness',
+  'regions',
+];
+
 export default defineConfig({
   plugins: [preact()],
   test: {
@@ -21,6 +33,18 @@ export default defineConfig({
           name: 'service',
           environment: 'node',
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
+        },
+      },
+      // The store and API tests once more, each test service on a fresh schema of a throwaway
+      // PostgreSQL cluster. Tests of SQLite itself and of plain functions run once, above.
+      {
+        extends: true,
+        test: {
+          name: 'service-postgres',
+          environment: 'node',
+          include: BOTH_ENGINES.map((name) => `server/${name}.test.ts`),
+          globalSetup: ['server/postgres_global_setup.ts'],
+          setupFiles: ['server/postgres_test_setup.ts'],
         },
       },
     ],

@@ -49,7 +49,9 @@ function freePort(): Promise<number> {
     server.listen(0, '127.0.0.1', () => {
       const address = server.address();
       server.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
+        typeof address === 'object' && address
+          ? resolve(address.port)
+          : reject(new Error('no port')),
       );
     });
   });
@@ -125,7 +127,10 @@ export async function startPostgresCluster(options: ClusterOptions = {}): Promis
       ...user,
     });
     let output = '';
-    server.stderr!.on('data', (chunk: Buffer) => (output = (output + chunk.toString()).slice(-4000)));
+    server.stderr!.on(
+      'data',
+      (chunk: Buffer) => (output = (output + chunk.toString()).slice(-4000)),
+    );
     // A test run that dies must not leave a server behind.
     const onExit = () => server.kill('SIGQUIT');
     process.once('exit', onExit);

@@ -81,3 +81,8 @@ export interface AddressRepository {
 
   close(): Promise<void>;
 }
+
+/** Address ids are positive integers; any other text cannot name an address. */
+export function addressRowId(addressId: string): number | undefined {
+  return /^[1-9][0-9]{0,14}$/.test(addressId) ? Number(addressId) : undefined;
+}

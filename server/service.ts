@@ -1,7 +1,7 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { ServiceContext } from './context';
-import { RequestRefused } from './errors';
+import { RequestRefused, StorageBusy } from './errors';
 import { parseForm } from './form';
 import { loadPlaceIndex } from './place_search';
 import { loadRegions } from './regions';
@@ -13,11 +13,13 @@ import {
   checkDeliveryArea,
   DEFAULT_AMAP_KEY,
   DEFAULT_DATABASE_FILE,
+  DEFAULT_POOL_SIZE,
   DEFAULT_DELIVERY_AREA,
   DEFAULT_PORT,
   DEFAULT_SESSION_TTL_MS,
   type ServiceOptions,
 } from './settings';
+import { PostgresAddressRepository } from './postgres_repository';
 import { SqliteAddressRepository } from './sqlite_repository';
 
 export type { ServiceOptions } from './settings';
@@ -29,6 +31,16 @@ export interface BuildOptions extends ServiceOptions {
 
 const BODY_LIMIT = 16 * 1024;
 
+/** PostgreSQL when a database URL is set, else SQLite in the database file. */
+export async function openRepository(options: ServiceOptions): Promise<AddressRepository> {
+  if (options.databaseUrl !== undefined) {
+    return PostgresAddressRepository.open(options.databaseUrl, {
+      poolSize: options.poolSize ?? DEFAULT_POOL_SIZE,
+    });
+  }
+  return new SqliteAddressRepository(options.databaseFile ?? DEFAULT_DATABASE_FILE);
+}
+
 /** The service, ready for `inject` or `listen`; closing it closes its storage. */
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const regions = loadRegions();
@@ -37,9 +49,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const now = options.now ?? Date.now;
   const devMode = options.devMode === true;
 
-  const repository =
-    options.repository ??
-    new SqliteAddressRepository(options.databaseFile ?? DEFAULT_DATABASE_FILE);
+  const repository = options.repository ?? (await openRepository(options));
   if (devMode) await seedDemoData(repository, regions, now());
 
   const context: ServiceContext = {
@@ -81,6 +91,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   );
 
   app.setErrorHandler((error: FastifyError, _request, reply) => {
+    if (error instanceof StorageBusy) {
+      // Nothing was written: the client may send the same request again.
+      return reply
+        .code(503)
+        .header('Retry-After', '1')
+        .send({ backMessage: '服务繁忙，请稍后再试' });
+    }
     if (error instanceof RequestRefused) {
       return reply.code(error.statusCode).send({ backMessage: error.backMessage });
     }

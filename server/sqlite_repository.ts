@@ -1,9 +1,30 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { AddressFields, AddressRepository, Customer, StoredAddress } from './repository';
+import { StorageBusy } from './errors';
+import {
+  addressRowId,
+  type AddressFields,
+  type AddressRepository,
+  type Customer,
+  type StoredAddress,
+} from './repository';
 
 const SCHEMA_VERSION = 1;
+const BUSY_TIMEOUT_MS = 5000;
+
+/** Runs a statement; a database still locked by another process after the wait is busy. */
+function waited<T>(run: () => T): T {
+  try {
+    return run();
+  } catch (error) {
+    const code = (error as { code?: unknown } | null)?.code;
+    if (typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(code)) {
+      throw new StorageBusy('SQLite database busy', { cause: error });
+    }
+    throw error;
+  }
+}
 
 const SCHEMA = `
 CREATE TABLE customers (
@@ -140,11 +161,6 @@ function fromRaw(row: RawAddressRow): StoredAddress {
   };
 }
 
-/** Address ids are positive integers; any other text cannot name an address. */
-function rowId(addressId: string): number | undefined {
-  return /^[1-9][0-9]{0,14}$/.test(addressId) ? Number(addressId) : undefined;
-}
-
 function fieldParams(fields: AddressFields) {
   return {
     receiver_name: fields.receiverName,
@@ -177,7 +193,9 @@ export class SqliteAddressRepository implements AddressRepository {
     // FULL: a write is on disk before its reply goes out, not only in the OS cache.
     this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
-    this.db.pragma('busy_timeout = 5000');
+    // Another process writing (a second service, an operator's tool) is waited for this long;
+    // write transactions begin IMMEDIATE, so they wait at BEGIN instead of failing halfway.
+    this.db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     this.migrate();
 
     const db = this.db;
@@ -305,20 +323,26 @@ export class SqliteAddressRepository implements AddressRepository {
     if (version !== 0) {
       throw new Error(`database schema ${version} is newer than this service (${SCHEMA_VERSION})`);
     }
-    this.db.transaction(() => {
-      this.db.exec(SCHEMA);
-      this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
-    })();
+    waited(() =>
+      this.db
+        .transaction(() => {
+          // Another process may have migrated while this one waited for the lock.
+          if (this.db.pragma('user_version', { simple: true }) === SCHEMA_VERSION) return;
+          this.db.exec(SCHEMA);
+          this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
+        })
+        .immediate(),
+    );
   }
 
   async listAddresses(customId: string): Promise<StoredAddress[]> {
-    return this.statements.list.all(customId).map(fromRaw);
+    return waited(() => this.statements.list.all(customId)).map(fromRaw);
   }
 
   async findAddress(customId: string, addressId: string): Promise<StoredAddress | undefined> {
-    const id = rowId(addressId);
+    const id = addressRowId(addressId);
     if (id === undefined) return undefined;
-    const row = this.statements.find.get(id, customId);
+    const row = waited(() => this.statements.find.get(id, customId));
     return row && toStored(row);
   }
 
@@ -327,7 +351,15 @@ export class SqliteAddressRepository implements AddressRepository {
     fields: AddressFields,
     change: { isDefault: boolean; now: number; limit: number },
   ): Promise<StoredAddress | undefined> {
-    return this.insertTransaction(customId, fields, change.isDefault, change.now, change.limit);
+    return waited(() =>
+      this.insertTransaction.immediate(
+        customId,
+        fields,
+        change.isDefault,
+        change.now,
+        change.limit,
+      ),
+    );
   }
 
   async updateAddress(
@@ -336,25 +368,29 @@ export class SqliteAddressRepository implements AddressRepository {
     fields: AddressFields,
     change: { isDefault?: boolean; now: number },
   ): Promise<boolean> {
-    const id = rowId(addressId);
+    const id = addressRowId(addressId);
     if (id === undefined) return false;
-    return this.updateTransaction(customId, id, fields, change.isDefault, change.now);
+    return waited(() =>
+      this.updateTransaction.immediate(customId, id, fields, change.isDefault, change.now),
+    );
   }
 
   async deleteAddress(customId: string, addressId: string): Promise<boolean> {
-    const id = rowId(addressId);
+    const id = addressRowId(addressId);
     if (id === undefined) return false;
-    return this.statements.delete.run(id, customId).changes === 1;
+    return waited(() => this.statements.delete.run(id, customId).changes === 1);
   }
 
   async markDefault(customId: string, addressId: string): Promise<boolean> {
-    const id = rowId(addressId);
-    return id !== undefined && this.markTransaction('default', customId, id);
+    const id = addressRowId(addressId);
+    return (
+      id !== undefined && waited(() => this.markTransaction.immediate('default', customId, id))
+    );
   }
 
   async markLast(customId: string, addressId: string): Promise<boolean> {
-    const id = rowId(addressId);
-    return id !== undefined && this.markTransaction('last', customId, id);
+    const id = addressRowId(addressId);
+    return id !== undefined && waited(() => this.markTransaction.immediate('last', customId, id));
   }
 
   async listCustomers(): Promise<Customer[]> {
@@ -366,7 +402,7 @@ export class SqliteAddressRepository implements AddressRepository {
   }
 
   async addCustomer(customer: Customer): Promise<void> {
-    this.statements.addCustomer.run(customer.customID, customer.name);
+    waited(() => this.statements.addCustomer.run(customer.customID, customer.name));
   }
 
   async createSession(
@@ -374,15 +410,21 @@ export class SqliteAddressRepository implements AddressRepository {
     customId: string,
     times: { now: number; expiresAt: number },
   ): Promise<void> {
-    this.statements.dropExpired.run(times.now);
-    this.statements.addSession.run(tokenHash, customId, times.expiresAt);
+    waited(() =>
+      this.db
+        .transaction(() => {
+          this.statements.dropExpired.run(times.now);
+          this.statements.addSession.run(tokenHash, customId, times.expiresAt);
+        })
+        .immediate(),
+    );
   }
 
   async findSession(
     tokenHash: string,
     now: number,
   ): Promise<{ customId: string; expiresAt: number } | undefined> {
-    return this.statements.session.get(tokenHash, now);
+    return waited(() => this.statements.session.get(tokenHash, now));
   }
 
   outsideChanges(): number {
