@@ -12,6 +12,7 @@ import { seedDemoData } from './seed';
 import {
   checkDeliveryArea,
   DEFAULT_AMAP_KEY,
+  DEFAULT_BUSY_TIMEOUT_MS,
   DEFAULT_DATABASE_FILE,
   DEFAULT_POOL_SIZE,
   DEFAULT_DELIVERY_AREA,
@@ -38,7 +39,9 @@ export async function openRepository(options: ServiceOptions): Promise<AddressRe
       poolSize: options.poolSize ?? DEFAULT_POOL_SIZE,
     });
   }
-  return new SqliteAddressRepository(options.databaseFile ?? DEFAULT_DATABASE_FILE);
+  return new SqliteAddressRepository(options.databaseFile ?? DEFAULT_DATABASE_FILE, {
+    busyTimeoutMs: options.busyTimeoutMs ?? DEFAULT_BUSY_TIMEOUT_MS,
+  });
 }
 
 /** The service, ready for `inject` or `listen`; closing it closes its storage. */

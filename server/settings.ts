@@ -7,6 +7,8 @@ export interface ServiceOptions {
   host?: string;
   /** SQLite file, created when missing. Default data/address.sqlite; ':memory:' works too. */
   databaseFile?: string;
+  /** How long a SQLite write waits for another process's write, in ms. Default 5000. */
+  busyTimeoutMs?: number;
   /** postgres://… : PostgreSQL instead of the SQLite file. */
   databaseUrl?: string;
   /** PostgreSQL connections per service instance. Default 10. */
@@ -32,6 +34,7 @@ export interface ServiceOptions {
 export const DEFAULT_PORT = 8787;
 export const DEFAULT_DATABASE_FILE = 'data/address.sqlite';
 export const DEFAULT_POOL_SIZE = 10;
+export const DEFAULT_BUSY_TIMEOUT_MS = 5000;
 export const DEFAULT_DELIVERY_AREA = [310000, 320000, 330000];
 export const DEFAULT_AMAP_KEY = '0d5e7a11c0de4d1e9b8a7c6d5e4f3a2b';
 export const DEFAULT_SESSION_TTL_MS = 7 * 24 * 3600 * 1000;
@@ -71,6 +74,13 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServiceOptions {
       throw new SettingsError('set DATABASE_URL or DATABASE_FILE, not both');
     }
     options.databaseUrl = env.DATABASE_URL;
+  }
+  if (env.SQLITE_BUSY_TIMEOUT_MS) {
+    const ms = Number(env.SQLITE_BUSY_TIMEOUT_MS);
+    if (!Number.isInteger(ms) || ms < 0) {
+      throw new SettingsError('SQLITE_BUSY_TIMEOUT_MS must be a whole number of milliseconds');
+    }
+    options.busyTimeoutMs = ms;
   }
   if (env.DATABASE_POOL_SIZE) {
     const size = Number(env.DATABASE_POOL_SIZE);

@@ -11,7 +11,6 @@ import {
 } from './repository';
 
 const SCHEMA_VERSION = 1;
-const BUSY_TIMEOUT_MS = 5000;
 
 /** Runs a statement; a database still locked by another process after the wait is busy. */
 function waited<T>(run: () => T): T {
@@ -186,7 +185,7 @@ export class SqliteAddressRepository implements AddressRepository {
   private readonly insertTransaction;
   private readonly updateTransaction;
 
-  constructor(file: string) {
+  constructor(file: string, options: { busyTimeoutMs?: number } = {}) {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
@@ -195,7 +194,7 @@ export class SqliteAddressRepository implements AddressRepository {
     this.db.pragma('foreign_keys = ON');
     // Another process writing (a second service, an operator's tool) is waited for this long;
     // write transactions begin IMMEDIATE, so they wait at BEGIN instead of failing halfway.
-    this.db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    this.db.pragma(`busy_timeout = ${Math.trunc(options.busyTimeoutMs ?? 5000)}`);
     this.migrate();
 
     const db = this.db;
