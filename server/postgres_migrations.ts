@@ -11,7 +11,9 @@ CREATE TABLE sessions (
   custom_id TEXT NOT NULL REFERENCES customers (custom_id) ON DELETE CASCADE,
   expires_at BIGINT NOT NULL
 );
--- One row per customer who ever wrote: locked by every write of that customer's addresses.
+-- One row per customer whose addresses were ever written. The service locks it first in
+-- every write of the customer's addresses; the trigger below moves the version on with every
+-- row changed, by the service or any other program.
 CREATE TABLE address_books (
   custom_id TEXT PRIMARY KEY,
   version BIGINT NOT NULL
@@ -44,5 +46,18 @@ CREATE INDEX addresses_by_customer
 -- The database itself refuses a second default or last-used address.
 CREATE UNIQUE INDEX one_default_per_customer ON addresses (custom_id) WHERE is_default = 1;
 CREATE UNIQUE INDEX one_last_per_customer ON addresses (custom_id) WHERE is_last = 1;
+CREATE FUNCTION address_book_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  INSERT INTO address_books (custom_id, version)
+    VALUES (CASE WHEN TG_OP = 'DELETE' THEN OLD.custom_id ELSE NEW.custom_id END, 1)
+    ON CONFLICT (custom_id) DO UPDATE SET version = address_books.version + 1;
+  IF TG_OP = 'UPDATE' AND OLD.custom_id <> NEW.custom_id THEN
+    UPDATE address_books SET version = version + 1 WHERE custom_id = OLD.custom_id;
+  END IF;
+  RETURN NULL;
+END;
+$$;
+CREATE TRIGGER address_book_version AFTER INSERT OR UPDATE OR DELETE ON addresses
+  FOR EACH ROW EXECUTE FUNCTION address_book_changed();
 `,
 ];

@@ -190,9 +190,12 @@ export class PostgresAddressRepository implements AddressRepository {
     }
   }
 
+  /** Statements are prepared once per connection, under a name of their text. */
   private async query(text: string, values: unknown[]): Promise<Row[]> {
     try {
-      return (await this.pool.query<Row>({ text, values, rowMode: 'array' })).rows;
+      return (
+        await this.pool.query<Row>({ name: statementName(text), text, values, rowMode: 'array' })
+      ).rows;
     } catch (error) {
       if (unavailable(error)) throw new StorageBusy('PostgreSQL unavailable', { cause: error });
       throw error;
@@ -374,11 +377,27 @@ export class PostgresAddressRepository implements AddressRepository {
   }
 
   // No outsideChanges: other instances write to the same database, and nothing tells this
-  // one at once (see docs/reference-service.md, caches across instances).
+  // one at once. A kept list is checked against the customer's version instead.
+  async addressVersion(customId: string): Promise<number> {
+    const rows = await this.query('SELECT version FROM address_books WHERE custom_id = $1', [
+      customId,
+    ]);
+    return rows[0] === undefined ? 0 : Number(rows[0][0]);
+  }
 
   async close(): Promise<void> {
     if (!this.pool.ended) await this.pool.end();
   }
+}
+
+const names = new Map<string, string>();
+function statementName(text: string): string {
+  let name = names.get(text);
+  if (name === undefined) {
+    name = `s${names.size + 1}`;
+    names.set(text, name);
+  }
+  return name;
 }
 
 function clearFlag(query: Query, flag: 'is_default' | 'is_last', customId: string) {

@@ -79,6 +79,13 @@ export interface AddressRepository {
    */
   outsideChanges?(): number;
 
+  /**
+   * A number, read from the storage, that moves on with every committed change of the
+   * customer's addresses by anyone: a list kept beside the number it was read after holds
+   * while the number stays.
+   */
+  addressVersion?(customId: string): Promise<number>;
+
   close(): Promise<void>;
 }
 

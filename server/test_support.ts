@@ -132,20 +132,26 @@ export function spawnService(env: Record<string, string>): Promise<ServiceProces
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolve, reject) => {
+    // Kept until the service listens, for the error message; drained but not kept afterwards.
     let output = '';
+    let started = false;
     const timer = setTimeout(() => {
       child.kill('SIGKILL');
       reject(new Error(`no start in time: ${output}`));
     }, 20_000);
     child.stdout!.on('data', (chunk: Buffer) => {
+      if (started) return;
       output += chunk.toString();
       const match = /listening on (http:\/\/\S+)/.exec(output);
       if (match) {
+        started = true;
         clearTimeout(timer);
         resolve({ child, url: match[1]! });
       }
     });
-    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr!.on('data', (chunk: Buffer) => {
+      if (!started) output += chunk.toString();
+    });
     child.on('exit', (code) => {
       clearTimeout(timer);
       reject(new Error(`service exited with ${code}: ${output}`));

@@ -114,9 +114,10 @@ export function addressRoutes(app: FastifyInstance, context: ServiceContext): vo
   });
 
   endpoint('GET', '/receiveaddress/gra', async (_fields, customId, reply) => {
+    const version = await repository.addressVersion?.(customId);
     const body =
-      lists.get(customId, context.now()) ??
-      (await lists.build(customId, () => buildList(customId)));
+      lists.get(customId, context.now(), version) ??
+      (await lists.build(customId, () => buildList(customId), version));
     return reply.type(JSON_TYPE).send(body);
   });
 
