@@ -360,6 +360,21 @@ async function instanceFigures(engine: Engine, options: InstancesOptions): Promi
       ),
     );
   }
+  if (load.listCache) {
+    for (const [key, samples, label] of [
+      ['kept', load.listCache.kept, 'list kept beside its version'],
+      ['notKept', load.listCache.notKept, 'list not kept'],
+    ] as const) {
+      figures.push(
+        figure(
+          `instances.${engine}.listCache.${key}.requestsPerSecond`,
+          `${name}, 1 in-process instance, ${label}: list requests per second`,
+          'req/s',
+          samples.map((s) => s.requestsPerSecond),
+        ),
+      );
+    }
+  }
   for (const [n, samples] of load.writes) {
     const failures = samples.reduce((sum, s) => sum + s.failures, 0);
     figures.push(

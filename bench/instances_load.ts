@@ -7,6 +7,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createSchema, startPostgresCluster } from '../server/postgres_cluster';
+import { PostgresAddressRepository } from '../server/postgres_repository';
+import type { AddressRepository } from '../server/repository';
+import { startService } from '../server/service';
 import {
   clientFor,
   PATHS,
@@ -15,6 +18,7 @@ import {
   spawnService,
   storageEnv,
   type Client,
+  type Session,
   type TestStorage,
 } from '../server/test_support';
 import { autocannon, fillAddresses, listUrl, type LoadSample } from './service_load';
@@ -39,6 +43,11 @@ export interface EngineLoad {
   list: Map<number, LoadSample[]>;
   /** per instance count: acknowledged writes per second, one per run */
   writes: Map<number, Array<{ perSecond: number; failures: number }>>;
+  /**
+   * PostgreSQL only: one in-process instance with the list reply kept beside the customer's
+   * version, and one reading and building it on every request, in alternating runs.
+   */
+  listCache?: { kept: LoadSample[]; notKept: LoadSample[] };
 }
 
 async function storageFor(engine: Engine): Promise<{
@@ -79,6 +88,40 @@ async function writeLoop(client: Client, until: number, count: { ok: number; fai
   }
 }
 
+async function compareListCache(
+  storage: TestStorage,
+  session: Session,
+  options: InstancesOptions,
+): Promise<{ kept: LoadSample[]; notKept: LoadSample[] }> {
+  if (!('databaseUrl' in storage)) throw new Error('PostgreSQL storage expected');
+  const open = () => PostgresAddressRepository.open(storage.databaseUrl, { poolSize: 10 });
+  const versioned = await open();
+  // The same store without its version: the routes then keep no list reply.
+  const plain = await open();
+  const unversioned: AddressRepository = Object.assign(Object.create(plain), {
+    addressVersion: undefined,
+  });
+  const kept = await startService({ repository: versioned, port: 0 });
+  const notKept = await startService({ repository: unversioned, port: 0 });
+  try {
+    const result = { kept: [] as LoadSample[], notKept: [] as LoadSample[] };
+    for (const url of [kept.url, notKept.url])
+      await autocannon(listUrl(url, session), 1, options.connections);
+    for (let run = 0; run < options.runs; run += 1) {
+      result.kept.push(
+        await autocannon(listUrl(kept.url, session), options.seconds, options.connections),
+      );
+      result.notKept.push(
+        await autocannon(listUrl(notKept.url, session), options.seconds, options.connections),
+      );
+    }
+    return result;
+  } finally {
+    await kept.close();
+    await notKept.close();
+  }
+}
+
 export async function loadInstances(
   engine: Engine,
   options: InstancesOptions,
@@ -116,6 +159,9 @@ export async function loadInstances(
       list.set(n, samples);
     }
 
+    const listCache =
+      engine === 'postgres' ? await compareListCache(storage, session, options) : undefined;
+
     const writes = new Map<number, Array<{ perSecond: number; failures: number }>>();
     const writers = await Promise.all(
       ['10001', '10002'].map(async (customID) => signIn(urls[0]!, customID)),
@@ -139,7 +185,7 @@ export async function loadInstances(
       }
       writes.set(n, samples);
     }
-    return { list, writes };
+    return { list, writes, ...(listCache ? { listCache } : {}) };
   } finally {
     for (const child of children) {
       if (child.exitCode === null) {

@@ -41,6 +41,8 @@ describe('npm run bench, small', () => {
         ]),
         `instances.${engine}.writes.2.perSecond`,
       ]),
+      'instances.postgres.listCache.kept.requestsPerSecond',
+      'instances.postgres.listCache.notKept.requestsPerSecond',
     ];
     const byKey = new Map(report.figures.map((f) => [f.key, f]));
     for (const key of expected) {
