@@ -5,6 +5,7 @@ import preact from '@preact/preset-vite';
 
 /** Service tests that hold for every storage engine. */
 const BOTH_ENGINES = [
+  'access_tokens',
   'api',
   'dev_switches',
   'durability',
@@ -13,6 +14,8 @@ const BOTH_ENGINES = [
   'list_freshness',
   'regions',
 ];
+/** Tests of what only the PostgreSQL store has. */
+const POSTGRES_ONLY = ['postgres_store'];
 
 export default defineConfig({
   plugins: [preact()],
@@ -33,6 +36,7 @@ export default defineConfig({
           name: 'service',
           environment: 'node',
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
+          exclude: [...POSTGRES_ONLY.map((name) => `server/${name}.test.ts`), 'node_modules/**'],
         },
       },
       // The store and API tests once more, each test service on a fresh schema of a throwaway
@@ -42,7 +46,7 @@ export default defineConfig({
         test: {
           name: 'service-postgres',
           environment: 'node',
-          include: BOTH_ENGINES.map((name) => `server/${name}.test.ts`),
+          include: [...BOTH_ENGINES, ...POSTGRES_ONLY].map((name) => `server/${name}.test.ts`),
           globalSetup: ['server/postgres_global_setup.ts'],
           setupFiles: ['server/postgres_test_setup.ts'],
         },

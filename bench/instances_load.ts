@@ -133,7 +133,7 @@ export async function loadInstances(
     const urls: string[] = [];
     // One after the other: the first seeds the demo customers.
     for (let i = 0; i < most; i += 1) {
-      const service = await spawnService(storageEnv(storage));
+      const service = await spawnService({ ...storageEnv(storage), LOG_LEVEL: 'warn' });
       children.push(service.child);
       urls.push(service.url);
     }

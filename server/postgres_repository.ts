@@ -1,83 +1,37 @@
 import pg from 'pg';
+import {
+  COLUMN_LIST,
+  FIELD_COLUMN_NAMES,
+  fieldParams,
+  fromRaw,
+  type RawAddressRow,
+} from './address_columns';
 import { StorageBusy } from './errors';
-import { POSTGRES_MIGRATIONS } from './postgres_migrations';
+import { loadMigrations, migrationsFolder, pendingMigrations, type Migration } from './migrations';
 import {
   addressRowId,
   type AddressFields,
   type AddressRepository,
   type Customer,
+  type Readiness,
   type StoredAddress,
 } from './repository';
 
-// BIGINT columns (ids, times in ms) come back as text by default; every one of ours fits a
-// double exactly.
+const MIGRATIONS = loadMigrations(migrationsFolder('postgres'));
+
+// BIGINT columns (ids, times in ms) come back as text by default; every one of ours is far
+// below 2^53, so a number holds it exactly.
 const BIGINT_OID = 20;
 
-const COLUMNS = `address_id, custom_id, receiver_name, receiver_phone, location_name, lat, lgt,
-  province_code, city_code, district_code, province, city, district, address, receiver_address,
-  is_default, is_last, created_time, update_time`;
+/** The entry's values in the order of FIELD_COLUMN_NAMES. */
+const n = FIELD_COLUMN_NAMES.length;
 
-type Row = [
-  string,
-  string,
-  string,
-  string,
-  string,
-  string,
-  string,
-  number,
-  number,
-  number | null,
-  string,
-  string,
-  string,
-  string,
-  string,
-  number,
-  number,
-  string,
-  string,
-];
+const fieldValues = (fields: AddressFields) =>
+  FIELD_COLUMN_NAMES.map((column) => fieldParams(fields)[column]);
 
-function fromRow(row: Row): StoredAddress {
-  return {
-    addressId: row[0],
-    userId: row[1],
-    receiverName: row[2],
-    receiverPhone: row[3],
-    locationName: row[4],
-    lat: row[5],
-    lgt: row[6],
-    provinceCode: row[7],
-    cityCode: row[8],
-    districtCode: row[9],
-    province: row[10],
-    city: row[11],
-    district: row[12],
-    address: row[13],
-    receiverAddress: row[14],
-    isDefault: row[15] === 1 ? 1 : 0,
-    isLast: row[16] === 1 ? 1 : 0,
-    createdTime: Number(row[17]),
-    updateTime: Number(row[18]),
-  };
-}
-
-const fieldValues = (f: AddressFields) => [
-  f.receiverName,
-  f.receiverPhone,
-  f.locationName,
-  f.lat,
-  f.lgt,
-  f.provinceCode,
-  f.cityCode,
-  f.districtCode,
-  f.province,
-  f.city,
-  f.district,
-  f.address,
-  f.receiverAddress,
-];
+/** `$first, $first+1, …` for the entry's columns. */
+const fieldPlaceholders = (first: number) =>
+  FIELD_COLUMN_NAMES.map((_, i) => `$${first + i}`).join(', ');
 
 // SQLSTATEs after which the same transaction, run again, can succeed.
 const RETRYABLE = new Set(['40001', '40P01']);
@@ -99,12 +53,17 @@ function unavailable(error: unknown): boolean {
 export interface PostgresOptions {
   /** Connections per service instance. */
   poolSize: number;
+  migrations?: readonly Migration[];
 }
 
-type Query = (text: string, values?: unknown[]) => Promise<pg.QueryArrayResult<Row>>;
+type Row = RawAddressRow;
+type Query = (text: string, values?: unknown[]) => Promise<pg.QueryArrayResult<unknown[]>>;
 
 export class PostgresAddressRepository implements AddressRepository {
-  private constructor(private readonly pool: pg.Pool) {}
+  private constructor(
+    private readonly pool: pg.Pool,
+    private readonly expectedVersion: number,
+  ) {}
 
   /** Connects and brings the schema up to date; two instances starting at once take turns. */
   static async open(url: string, options: PostgresOptions): Promise<PostgresAddressRepository> {
@@ -114,16 +73,15 @@ export class PostgresAddressRepository implements AddressRepository {
       connectionTimeoutMillis: 10_000,
       types: {
         getTypeParser: (oid: number, format?: 'text' | 'binary') =>
-          oid === BIGINT_OID
-            ? (value: string) => value
-            : pg.types.getTypeParser(oid, format ?? 'text'),
+          oid === BIGINT_OID ? Number : pg.types.getTypeParser(oid, format ?? 'text'),
       },
     });
     // An idle connection that the server drops must not take the process down.
     pool.on('error', () => {});
-    const repository = new PostgresAddressRepository(pool);
+    const migrations = options.migrations ?? MIGRATIONS;
+    const repository = new PostgresAddressRepository(pool, migrations.length);
     try {
-      await repository.migrate();
+      await repository.migrate(migrations);
     } catch (error) {
       await pool.end();
       throw error;
@@ -131,33 +89,46 @@ export class PostgresAddressRepository implements AddressRepository {
     return repository;
   }
 
-  private async migrate(): Promise<void> {
-    const latest = POSTGRES_MIGRATIONS.length;
+  private async migrate(migrations: readonly Migration[]): Promise<void> {
     await this.transaction(async (query) => {
       // Held until commit: a second instance waits, then finds the work done.
       await query("SELECT pg_advisory_xact_lock(hashtext('address schema'))");
       await query(`CREATE TABLE IF NOT EXISTS schema_version (
-        version INTEGER NOT NULL, applied_at BIGINT NOT NULL)`);
-      const { rows } = await query('SELECT max(version) FROM schema_version');
-      const current = Number(rows[0]?.[0] ?? 0);
-      if (current > latest) {
-        throw new Error(`database schema ${current} is newer than this service (${latest})`);
-      }
-      for (let version = current + 1; version <= latest; version += 1) {
-        await query(POSTGRES_MIGRATIONS[version - 1]!);
+        version INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL)`);
+      for (const migration of pendingMigrations(await this.version(query), migrations)) {
+        await query(migration.sql);
         await query('INSERT INTO schema_version (version, applied_at) VALUES ($1, $2)', [
-          version,
+          migration.version,
           Date.now(),
         ]);
       }
     }, 1);
   }
 
+  private async version(query: Query): Promise<number> {
+    const { rows } = await query('SELECT coalesce(max(version), 0) FROM schema_version');
+    return Number(rows[0]![0]);
+  }
+
+  async readiness(): Promise<Readiness> {
+    try {
+      const rows = await this.query('SELECT coalesce(max(version), 0) FROM schema_version', []);
+      const version = Number(rows[0]![0]);
+      if (version !== this.expectedVersion) {
+        return { ready: false, reason: `schema ${version}, expected ${this.expectedVersion}` };
+      }
+      return { ready: true, schemaVersion: version };
+    } catch (error) {
+      return { ready: false, reason: error instanceof Error ? error.message : String(error) };
+    }
+  }
+
   /** Runs `work` in one transaction, again on a deadlock or serialization failure. */
   private async transaction<T>(work: (query: Query) => Promise<T>, attempts = 5): Promise<T> {
     for (let attempt = 1; ; attempt += 1) {
       const client = await this.connect();
-      const query: Query = (text, values) => client.query<Row>({ text, values, rowMode: 'array' });
+      const query: Query = (text, values) =>
+        client.query<unknown[]>({ text, values, rowMode: 'array' });
       let broken = false;
       try {
         await query('BEGIN');
@@ -191,10 +162,13 @@ export class PostgresAddressRepository implements AddressRepository {
   }
 
   /** Statements are prepared once per connection, under a name of their text. */
-  private async query(text: string, values: unknown[]): Promise<Row[]> {
+  private async query<R extends unknown[] = unknown[]>(
+    text: string,
+    values: unknown[],
+  ): Promise<R[]> {
     try {
       return (
-        await this.pool.query<Row>({ name: statementName(text), text, values, rowMode: 'array' })
+        await this.pool.query<R>({ name: statementName(text), text, values, rowMode: 'array' })
       ).rows;
     } catch (error) {
       if (unavailable(error)) throw new StorageBusy('PostgreSQL unavailable', { cause: error });
@@ -219,22 +193,22 @@ export class PostgresAddressRepository implements AddressRepository {
   }
 
   async listAddresses(customId: string): Promise<StoredAddress[]> {
-    const rows = await this.query(
-      `SELECT ${COLUMNS} FROM addresses WHERE custom_id = $1
+    const rows = await this.query<Row>(
+      `SELECT ${COLUMN_LIST} FROM addresses WHERE custom_id = $1
        ORDER BY is_default DESC, created_time DESC, address_id DESC`,
       [customId],
     );
-    return rows.map(fromRow);
+    return rows.map(fromRaw);
   }
 
   async findAddress(customId: string, addressId: string): Promise<StoredAddress | undefined> {
     const id = addressRowId(addressId);
     if (id === undefined) return undefined;
-    const rows = await this.query(
-      `SELECT ${COLUMNS} FROM addresses WHERE custom_id = $1 AND address_id = $2`,
+    const rows = await this.query<Row>(
+      `SELECT ${COLUMN_LIST} FROM addresses WHERE custom_id = $1 AND address_id = $2`,
       [customId, id],
     );
-    return rows[0] && fromRow(rows[0]);
+    return rows[0] && fromRaw(rows[0]);
   }
 
   async insertAddress(
@@ -249,14 +223,13 @@ export class PostgresAddressRepository implements AddressRepository {
       if (Number(rows[0]![0]) >= change.limit) return undefined;
       if (change.isDefault) await clearFlag(query, 'is_default', customId);
       const inserted = await query(
-        `INSERT INTO addresses (custom_id, receiver_name, receiver_phone, location_name, lat, lgt,
-           province_code, city_code, district_code, province, city, district, address,
-           receiver_address, is_default, is_last, created_time, update_time)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, 0, $16, $16)
-         RETURNING ${COLUMNS}`,
+        `INSERT INTO addresses (custom_id, ${FIELD_COLUMN_NAMES.join(', ')},
+           is_default, is_last, created_time, update_time)
+         VALUES ($1, ${fieldPlaceholders(2)}, $${n + 2}, 0, $${n + 3}, $${n + 3})
+         RETURNING ${COLUMN_LIST}`,
         [customId, ...fieldValues(fields), change.isDefault ? 1 : 0, change.now],
       );
-      return fromRow(inserted.rows[0]!);
+      return fromRaw(inserted.rows[0] as Row);
     });
   }
 
@@ -276,12 +249,11 @@ export class PostgresAddressRepository implements AddressRepository {
       if (found.rows.length === 0) return false;
       if (change.isDefault === true) await clearFlag(query, 'is_default', customId);
       await query(
-        `UPDATE addresses SET receiver_name = $3, receiver_phone = $4, location_name = $5,
-           lat = $6, lgt = $7, province_code = $8, city_code = $9, district_code = $10,
-           province = $11, city = $12, district = $13, address = $14, receiver_address = $15,
-           update_time = $16,
-           is_default = CASE WHEN $17::boolean IS NULL THEN is_default
-                             WHEN $17::boolean THEN 1 ELSE 0 END
+        `UPDATE addresses SET
+           ${FIELD_COLUMN_NAMES.map((column, i) => `${column} = $${i + 3}`).join(', ')},
+           update_time = $${n + 3},
+           is_default = CASE WHEN $${n + 4}::boolean IS NULL THEN is_default
+                             WHEN $${n + 4}::boolean THEN 1 ELSE 0 END
          WHERE custom_id = $1 AND address_id = $2`,
         [customId, id, ...fieldValues(fields), change.now, change.isDefault ?? null],
       );
@@ -332,14 +304,18 @@ export class PostgresAddressRepository implements AddressRepository {
   }
 
   async listCustomers(): Promise<Customer[]> {
-    const rows = await this.query('SELECT custom_id, name FROM customers ORDER BY custom_id', []);
+    const rows = await this.query<[string, string]>(
+      'SELECT custom_id, name FROM customers ORDER BY custom_id',
+      [],
+    );
     return rows.map((row) => ({ customID: row[0], name: row[1] }));
   }
 
   async findCustomer(customId: string): Promise<Customer | undefined> {
-    const rows = await this.query('SELECT custom_id, name FROM customers WHERE custom_id = $1', [
-      customId,
-    ]);
+    const rows = await this.query<[string, string]>(
+      'SELECT custom_id, name FROM customers WHERE custom_id = $1',
+      [customId],
+    );
     return rows[0] && { customID: rows[0][0], name: rows[0][1] };
   }
 
@@ -369,7 +345,7 @@ export class PostgresAddressRepository implements AddressRepository {
     tokenHash: string,
     now: number,
   ): Promise<{ customId: string; expiresAt: number } | undefined> {
-    const rows = await this.query(
+    const rows = await this.query<[string, number]>(
       'SELECT custom_id, expires_at FROM sessions WHERE token_hash = $1 AND expires_at > $2',
       [tokenHash, now],
     );

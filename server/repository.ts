@@ -86,8 +86,13 @@ export interface AddressRepository {
    */
   addressVersion?(customId: string): Promise<number>;
 
+  /** Whether the storage answers and holds the schema this code expects. */
+  readiness(): Promise<Readiness>;
+
   close(): Promise<void>;
 }
+
+export type Readiness = { ready: true; schemaVersion: number } | { ready: false; reason: string };
 
 /** Address ids are positive integers; any other text cannot name an address. */
 export function addressRowId(addressId: string): number | undefined {

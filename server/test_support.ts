@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { Writable } from 'node:stream';
 import pg from 'pg';
 import { createSchema, dropSchema } from './postgres_cluster';
 import { startService, type BuildOptions, type RunningService } from './service';
@@ -17,10 +18,6 @@ let engine: { name: 'sqlite' } | { name: 'postgres'; url: string } = { name: 'sq
 
 export function useTestEngine(next: typeof engine): void {
   engine = next;
-}
-
-export function testEngineName(): 'sqlite' | 'postgres' {
-  return engine.name;
 }
 
 /** Fresh, empty storage on the current engine; dispose removes it. */
@@ -110,6 +107,12 @@ export async function queryStorage(
   } finally {
     db.close();
   }
+}
+
+/** The SQLite file of the storage, for what only SQLite has (backups, its own file format). */
+export function sqliteFile(storage: TestStorage): string {
+  if (!('databaseFile' in storage)) throw new Error('this test needs SQLite storage');
+  return storage.databaseFile;
 }
 
 /** Every address row as stored, read past the service. */
@@ -255,5 +258,26 @@ export function shanghaiAddress(overrides: Fields = {}): Fields {
     lat: '31.207644',
     lgt: '121.444862',
     ...overrides,
+  };
+}
+
+/** A stream for `logStream` that keeps the service's log lines. */
+export function captureLog() {
+  const chunks: string[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      chunks.push(chunk.toString());
+      done();
+    },
+  });
+  const text = () => chunks.join('');
+  return {
+    stream,
+    text,
+    entries: () =>
+      text()
+        .split('\n')
+        .filter((line) => line !== '')
+        .map((line) => JSON.parse(line) as Record<string, unknown>),
   };
 }

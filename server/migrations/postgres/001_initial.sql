@@ -1,7 +1,6 @@
-// The PostgreSQL schema, one entry per version. Every table carries the customer id and
-// every primary key starts with it, so that the tables can be distributed by customer.
-export const POSTGRES_MIGRATIONS: readonly string[] = [
-  `
+-- The schema as first released on PostgreSQL: the tables of SQLite's first schema, plus the
+-- customers' lock and version rows. Every table carries the customer id and the primary keys of
+-- a customer's data begin with it, so that the tables can be distributed by customer.
 CREATE TABLE customers (
   custom_id TEXT PRIMARY KEY,
   name TEXT NOT NULL
@@ -59,5 +58,3 @@ END;
 $$;
 CREATE TRIGGER address_book_version AFTER INSERT OR UPDATE OR DELETE ON addresses
   FOR EACH ROW EXECUTE FUNCTION address_book_changed();
-`,
-];
