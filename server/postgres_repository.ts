@@ -192,6 +192,25 @@ export class PostgresAddressRepository implements AddressRepository {
     });
   }
 
+  /** A write of one stored address of the customer; false when there is no such address. */
+  private async writeAddress(
+    customId: string,
+    addressId: string,
+    work: (query: Query, id: number) => Promise<void>,
+  ): Promise<boolean> {
+    const id = addressRowId(addressId);
+    if (id === undefined) return false;
+    return this.write(customId, async (query) => {
+      const found = await query(
+        'SELECT 1 FROM addresses WHERE custom_id = $1 AND address_id = $2',
+        [customId, id],
+      );
+      if (found.rows.length === 0) return false;
+      await work(query, id);
+      return true;
+    });
+  }
+
   async listAddresses(customId: string): Promise<StoredAddress[]> {
     const rows = await this.query<Row>(
       `SELECT ${COLUMN_LIST} FROM addresses WHERE custom_id = $1
@@ -239,14 +258,7 @@ export class PostgresAddressRepository implements AddressRepository {
     fields: AddressFields,
     change: { isDefault?: boolean; now: number },
   ): Promise<boolean> {
-    const id = addressRowId(addressId);
-    if (id === undefined) return false;
-    return this.write(customId, async (query) => {
-      const found = await query(
-        'SELECT 1 FROM addresses WHERE custom_id = $1 AND address_id = $2',
-        [customId, id],
-      );
-      if (found.rows.length === 0) return false;
+    return this.writeAddress(customId, addressId, async (query, id) => {
       if (change.isDefault === true) await clearFlag(query, 'is_default', customId);
       await query(
         `UPDATE addresses SET
@@ -257,7 +269,6 @@ export class PostgresAddressRepository implements AddressRepository {
          WHERE custom_id = $1 AND address_id = $2`,
         [customId, id, ...fieldValues(fields), change.now, change.isDefault ?? null],
       );
-      return true;
     });
   }
 
@@ -286,20 +297,12 @@ export class PostgresAddressRepository implements AddressRepository {
     customId: string,
     addressId: string,
   ): Promise<boolean> {
-    const id = addressRowId(addressId);
-    if (id === undefined) return false;
-    return this.write(customId, async (query) => {
-      const found = await query(
-        'SELECT 1 FROM addresses WHERE custom_id = $1 AND address_id = $2',
-        [customId, id],
-      );
-      if (found.rows.length === 0) return false;
+    return this.writeAddress(customId, addressId, async (query, id) => {
       await clearFlag(query, flag, customId);
       await query(`UPDATE addresses SET ${flag} = 1 WHERE custom_id = $1 AND address_id = $2`, [
         customId,
         id,
       ]);
-      return true;
     });
   }
 
