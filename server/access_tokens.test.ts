@@ -227,6 +227,33 @@ describe('the app access tokens', () => {
     }
   });
 
+  it('refuses everyone and warns when the key set cannot be fetched', async () => {
+    const gone = createServer();
+    await new Promise<void>((listening) => gone.listen(0, '127.0.0.1', listening));
+    const address = gone.address();
+    await new Promise((closed) => gone.close(closed));
+    const port = typeof address === 'object' && address ? address.port : 0;
+    const outageLog = captureLog();
+    const orphan = await startTestService({
+      accessTokens: {
+        issuer: ISSUER,
+        audience: AUDIENCE,
+        jwksUrl: `http://127.0.0.1:${port}/jwks`,
+      },
+      logLevel: 'info',
+      logStream: outageLog.stream,
+    });
+    try {
+      const client = clientFor(orphan.url, sessionWith(await sign(es256)));
+      expect((await client.get(PATHS.list, { skuID: null })).status).toBe(401);
+      expect(outageLog.entries()).toContainEqual(
+        expect.objectContaining({ level: 40, msg: 'access token keys unavailable' }),
+      );
+    } finally {
+      await orphan.dispose();
+    }
+  });
+
   it('logs refusals with a reason and never a token or the app authorization', () => {
     const text = log.text();
     expect(text).toMatch(/"reason":"[^"]*exp/);

@@ -21,7 +21,10 @@ export interface AccessTokenSettings {
   jwksCooldownMs?: number;
 }
 
-export type TokenCheck = { ok: true; subject: string } | { ok: false; reason: string };
+export type TokenCheck =
+  | { ok: true; subject: string }
+  /** keysUnavailable: the key set could not be fetched, an outage rather than a bad token */
+  | { ok: false; reason: string; keysUnavailable?: true };
 
 export type AccessTokenVerifier = (token: string) => Promise<TokenCheck>;
 
@@ -65,7 +68,13 @@ export function accessTokenVerifier(settings: AccessTokenSettings): AccessTokenV
       }
       return { ok: true, subject: payload.sub };
     } catch (error) {
-      return { ok: false, reason: reasonOf(error) };
+      const keysUnavailable =
+        error instanceof errors.JWKSTimeout ||
+        error instanceof errors.JWKSInvalid ||
+        !(error instanceof errors.JOSEError);
+      return keysUnavailable
+        ? { ok: false, reason: reasonOf(error), keysUnavailable }
+        : { ok: false, reason: reasonOf(error) };
     }
   };
 }

@@ -35,10 +35,41 @@ export class ServiceMetrics {
     collectDefaultMetrics({ register: this.registry });
   }
 
+  private readonly cacheChildren = {
+    sessions: [
+      this.cacheLookups.labels('sessions', 'miss'),
+      this.cacheLookups.labels('sessions', 'hit'),
+    ],
+    lists: [this.cacheLookups.labels('lists', 'miss'), this.cacheLookups.labels('lists', 'hit')],
+  };
+  // Label sets looked up once: hashing the labels on every request cost a tenth of a list reply.
+  private readonly requestChildren = new Map<
+    string,
+    { count: { inc(): void }; seconds: { observe(value: number): void } }
+  >();
+
   cacheLookup(cache: 'sessions' | 'lists', hit: boolean): void {
-    this.cacheLookups.inc({ cache, result: hit ? 'hit' : 'miss' });
+    this.cacheChildren[cache][hit ? 1 : 0]!.inc();
+  }
+
+  request(method: string, route: string, status: number, seconds: number): void {
+    const key = `${method} ${status} ${route}`;
+    let children = this.requestChildren.get(key);
+    if (children === undefined) {
+      const labels = [method, route, String(status)] as const;
+      children = {
+        count: this.requests.labels(...labels),
+        seconds: this.requestSeconds.labels(...labels),
+      };
+      this.requestChildren.set(key, children);
+    }
+    children.count.inc();
+    children.seconds.observe(seconds);
   }
 }
+
+/** Read on every request and cheaper than its timing: not timed. */
+const UNTIMED = new Set(['outsideChanges']);
 
 /** The repository with every call timed; synchronous calls stay synchronous. */
 export function timedRepository(
@@ -49,6 +80,7 @@ export function timedRepository(
     get(target, property, receiver) {
       const value: unknown = Reflect.get(target, property, receiver);
       if (typeof value !== 'function' || typeof property !== 'string') return value;
+      if (UNTIMED.has(property)) return value.bind(target) as unknown;
       return (...args: unknown[]) => {
         const stop = seconds.startTimer({ operation: property });
         let result: unknown;

@@ -23,7 +23,8 @@ export function fieldsOf(request: FastifyRequest): FormFields {
 /** An RS256 token from a 4096-bit key with a few claims is about 1 KB; room for more. */
 export const TOKEN_MAX = 8192;
 
-type Identified = { ok: true; customId: string } | { ok: false; reason: string };
+type Identified =
+  { ok: true; customId: string } | { ok: false; reason: string; keysUnavailable?: true };
 
 /**
  * The customer a request speaks for: its token must be a live session of the customID it
@@ -80,7 +81,12 @@ export function requireCustomer(app: FastifyInstance, context: ServiceContext): 
     context.caches.storage.refresh();
     const identified = await identify(request, fields, context);
     if (!identified.ok) {
-      request.log.debug({ reason: identified.reason }, 'credentials refused');
+      // A key set that cannot be fetched refuses everyone: the operator must hear of it.
+      if (identified.keysUnavailable) {
+        request.log.warn({ reason: identified.reason }, 'access token keys unavailable');
+      } else {
+        request.log.debug({ reason: identified.reason }, 'credentials refused');
+      }
       return reply.code(401).send(SIGNED_OUT);
     }
     request.fields = fields;
