@@ -1,8 +1,19 @@
-// What only the PostgreSQL store has: its migration runner under several instances.
+// What only the PostgreSQL store has: its migration runner under several instances, and a
+// database server out of reach.
+import { createServer, connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadMigrations, migrationsFolder, SchemaTooNewError } from './migrations';
 import { PostgresAddressRepository } from './postgres_repository';
-import { createTestStorage, queryStorage, type TestStorage } from './test_support';
+import {
+  clientFor,
+  createTestStorage,
+  PATHS,
+  queryStorage,
+  shanghaiAddress,
+  signIn,
+  startTestService,
+  type TestStorage,
+} from './test_support';
 
 const MIGRATIONS = loadMigrations(migrationsFolder('postgres'));
 const disposals: Array<() => Promise<void>> = [];
@@ -65,5 +76,67 @@ describe('PostgreSQL schema migrations', () => {
          WHERE table_schema = current_schema() ORDER BY table_name`,
       ),
     ).toEqual([]);
+  });
+});
+
+/** A loopback relay to PostgreSQL that can be cut: every connection dropped, new ones refused. */
+async function relayTo(databaseUrl: string) {
+  const target = new URL(databaseUrl);
+  const sockets = new Set<Socket>();
+  let open = true;
+  const server = createServer((client) => {
+    if (!open) return client.destroy();
+    const upstream = connect(Number(target.port), target.hostname);
+    for (const socket of [client, upstream]) {
+      sockets.add(socket);
+      socket.on('error', () => {});
+      socket.on('close', () => {
+        sockets.delete(socket);
+        client.destroy();
+        upstream.destroy();
+      });
+    }
+    client.pipe(upstream).pipe(client);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const relayed = new URL(databaseUrl);
+  relayed.port = String((server.address() as { port: number }).port);
+  disposals.push(() => new Promise((resolve) => server.close(() => resolve())));
+  return {
+    url: relayed.toString(),
+    cut() {
+      open = false;
+      for (const socket of sockets) socket.destroy();
+    },
+    mend() {
+      open = true;
+    },
+  };
+}
+
+describe('PostgreSQL out of reach', () => {
+  it('answers 503 with Retry-After, writes nothing, and recovers once it is back', async () => {
+    const storage = await freshSchema();
+    const relay = await relayTo(storage.databaseUrl);
+    const service = await startTestService({ storage: { databaseUrl: relay.url } });
+    disposals.push(() => service.dispose());
+    const zhang = clientFor(service.url, await signIn(service.url, '10001'));
+    const before = (await zhang.get(PATHS.list)).body.receiveAddressList.length;
+
+    relay.cut();
+    for (const reply of [
+      await zhang.get(PATHS.list),
+      await zhang.post(PATHS.add, shanghaiAddress()),
+    ]) {
+      expect(reply).toEqual({ status: 503, body: { backMessage: '服务繁忙，请稍后再试' } });
+    }
+    const raw = await fetch(`${service.url}${PATHS.list}?customID=10001&access_token=x`);
+    expect(raw.headers.get('retry-after')).toBe('1');
+    expect((await fetch(`${service.url}/readyz`)).status).toBe(503);
+
+    relay.mend();
+    const after = await zhang.get(PATHS.list);
+    expect(after.status).toBe(200);
+    expect(after.body.receiveAddressList).toHaveLength(before);
   });
 });
