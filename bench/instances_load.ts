@@ -13,6 +13,7 @@ import { startService } from '../server/service';
 import {
   clientFor,
   PATHS,
+  queryStorage,
   shanghaiAddress,
   signIn,
   spawnService,
@@ -163,9 +164,17 @@ export async function loadInstances(
       engine === 'postgres' ? await compareListCache(storage, session, options) : undefined;
 
     const writes = new Map<number, Array<{ perSecond: number; failures: number }>>();
-    const writers = await Promise.all(
-      ['10001', '10002'].map(async (customID) => signIn(urls[0]!, customID)),
-    );
+    // Each writer on a customer of its own, as a service with many customers sees writes.
+    const writerCount = options.writers * Math.max(...options.writeInstances);
+    const writers: Session[] = [];
+    for (let w = 1; w <= writerCount; w += 1) {
+      const customID = `2${String(w).padStart(4, '0')}`;
+      await queryStorage(storage, 'INSERT INTO customers (custom_id, name) VALUES ($1, $2)', [
+        customID,
+        `写手${w}`,
+      ]);
+      writers.push(await signIn(urls[0]!, customID));
+    }
     for (const n of options.writeInstances) {
       const samples = [];
       for (let run = 0; run < options.runs; run += 1) {
@@ -174,9 +183,9 @@ export async function loadInstances(
         const until = started + options.seconds * 1000;
         const loops = urls
           .slice(0, n)
-          .flatMap((url) =>
+          .flatMap((url, i) =>
             Array.from({ length: options.writers }, (_, w) =>
-              writeLoop(clientFor(url, writers[w % writers.length]!), until, count),
+              writeLoop(clientFor(url, writers[i * options.writers + w]!), until, count),
             ),
           );
         await Promise.all(loops);
