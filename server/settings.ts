@@ -1,3 +1,6 @@
+import type { AccessTokenSettings } from './access_tokens';
+import { LOG_LEVELS, type LogLevel } from './logging';
+import { parseAllowedOrigin } from './origins';
 import type { RegionTable } from './regions';
 
 export interface ServiceOptions {
@@ -7,6 +10,12 @@ export interface ServiceOptions {
   host?: string;
   /** SQLite file, created when missing. Default data/address.sqlite; ':memory:' works too. */
   databaseFile?: string;
+  /** How long a SQLite write waits for another process's write, in ms. Default 5000. */
+  busyTimeoutMs?: number;
+  /** postgres://… : PostgreSQL instead of the SQLite file. */
+  databaseUrl?: string;
+  /** PostgreSQL connections per service instance. Default 10. */
+  poolSize?: number;
   /** Origins allowed to call the service from a browser. Default none. */
   allowedOrigins?: string[];
   /** Province, city or district ids inside the delivery area. Default 上海, 江苏, 浙江. */
@@ -23,10 +32,22 @@ export interface ServiceOptions {
   sessionTtlMs?: number;
   /** Clock, for tests. */
   now?: () => number;
+
+  // Running in production
+  /** The app's access tokens (JWT) in place of sessions. */
+  accessTokens?: AccessTokenSettings;
+  /** Default: silent in `buildApp` (tests), info from the environment. */
+  logLevel?: LogLevel;
+  /** When set, `/metrics` asks for `Authorization: Bearer <token>`. */
+  metricsToken?: string;
+  /** Which proxies' X-Forwarded-* headers to believe: all (true), a hop count or addresses. */
+  trustProxy?: boolean | number | string[];
 }
 
 export const DEFAULT_PORT = 8787;
 export const DEFAULT_DATABASE_FILE = 'data/address.sqlite';
+export const DEFAULT_POOL_SIZE = 10;
+export const DEFAULT_BUSY_TIMEOUT_MS = 5000;
 export const DEFAULT_DELIVERY_AREA = [310000, 320000, 330000];
 export const DEFAULT_AMAP_KEY = '0d5e7a11c0de4d1e9b8a7c6d5e4f3a2b';
 export const DEFAULT_SESSION_TTL_MS = 7 * 24 * 3600 * 1000;
@@ -58,15 +79,35 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServiceOptions {
   }
   if (env.HOST) options.host = env.HOST;
   if (env.DATABASE_FILE) options.databaseFile = env.DATABASE_FILE;
-  if (env.ALLOWED_ORIGINS !== undefined) {
-    options.allowedOrigins = list(env.ALLOWED_ORIGINS);
-    for (const origin of options.allowedOrigins) {
-      if (!/^https?:\/\/[^/\s]+$/.test(origin)) {
-        throw new SettingsError(
-          `ALLOWED_ORIGINS: "${origin}" is not an origin like http://host:port`,
-        );
-      }
+  if (env.DATABASE_URL) {
+    if (!/^postgres(ql)?:\/\//.test(env.DATABASE_URL)) {
+      throw new SettingsError('DATABASE_URL must start with postgres:// (or postgresql://)');
     }
+    if (env.DATABASE_FILE) {
+      throw new SettingsError('set DATABASE_URL or DATABASE_FILE, not both');
+    }
+    options.databaseUrl = env.DATABASE_URL;
+  }
+  if (env.SQLITE_BUSY_TIMEOUT_MS) {
+    const ms = Number(env.SQLITE_BUSY_TIMEOUT_MS);
+    if (!Number.isInteger(ms) || ms < 0) {
+      throw new SettingsError('SQLITE_BUSY_TIMEOUT_MS must be a whole number of milliseconds');
+    }
+    options.busyTimeoutMs = ms;
+  }
+  if (env.DATABASE_POOL_SIZE) {
+    const size = Number(env.DATABASE_POOL_SIZE);
+    if (!Number.isInteger(size) || size < 1 || size > 1000) {
+      throw new SettingsError(`DATABASE_POOL_SIZE must be a whole number from 1 to 1000`);
+    }
+    options.poolSize = size;
+  }
+  if (env.ALLOWED_ORIGINS !== undefined) {
+    options.allowedOrigins = list(env.ALLOWED_ORIGINS).map((text) => {
+      const parsed = parseAllowedOrigin(text);
+      if (!parsed.ok) throw new SettingsError(`ALLOWED_ORIGINS: ${parsed.reason}`);
+      return parsed.origin;
+    });
   }
   if (env.DELIVERY_AREA !== undefined) {
     options.deliveryArea = list(env.DELIVERY_AREA).map((id) => {
@@ -87,6 +128,57 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServiceOptions {
     const hours = Number(env.SESSION_TTL_HOURS);
     if (!(hours > 0)) throw new SettingsError('SESSION_TTL_HOURS must be a positive number');
     options.sessionTtlMs = hours * 3600 * 1000;
+  }
+  return { ...options, ...operationsFromEnv(env) };
+}
+
+const LOOPBACK = /^(localhost|127\.[0-9.]+|\[::1\])$/;
+
+/** The settings of running in production: tokens, log, metrics, proxy. */
+function operationsFromEnv(env: NodeJS.ProcessEnv): ServiceOptions {
+  const options: ServiceOptions = {};
+  const jwksUrl = env.AUTH_JWKS_URL || undefined;
+  const publicKeyFile = env.AUTH_PUBLIC_KEY_FILE || undefined;
+  const issuer = env.AUTH_ISSUER || undefined;
+  const audience = env.AUTH_AUDIENCE || undefined;
+  if (jwksUrl || publicKeyFile || issuer || audience) {
+    if ((jwksUrl === undefined) === (publicKeyFile === undefined)) {
+      throw new SettingsError('access tokens need one of AUTH_JWKS_URL or AUTH_PUBLIC_KEY_FILE');
+    }
+    if (issuer === undefined || audience === undefined) {
+      throw new SettingsError('access tokens need AUTH_ISSUER and AUTH_AUDIENCE');
+    }
+    if (jwksUrl !== undefined) {
+      let url: URL;
+      try {
+        url = new URL(jwksUrl);
+      } catch {
+        throw new SettingsError(`AUTH_JWKS_URL: "${jwksUrl}" is no URL`);
+      }
+      // Keys fetched in clear could be swapped on the way.
+      if (url.protocol !== 'https:' && !(url.protocol === 'http:' && LOOPBACK.test(url.hostname))) {
+        throw new SettingsError('AUTH_JWKS_URL must be https (http only on loopback)');
+      }
+    }
+    options.accessTokens = { issuer, audience, jwksUrl, publicKeyFile };
+  }
+
+  const level = env.LOG_LEVEL || 'info';
+  if (!(LOG_LEVELS as readonly string[]).includes(level)) {
+    throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  }
+  options.logLevel = level as LogLevel;
+  if (env.METRICS_TOKEN) options.metricsToken = env.METRICS_TOKEN;
+
+  const trust = env.TRUST_PROXY ?? '';
+  // A number counts the proxies in front (1: the nearest only); true believes every hop.
+  if (/^[0-9]+$/.test(trust)) options.trustProxy = Number(trust) === 0 ? false : Number(trust);
+  else if (trust !== '') {
+    options.trustProxy = /^(true|yes|on)$/i.test(trust)
+      ? true
+      : /^(false|no|off)$/i.test(trust)
+        ? false
+        : list(trust);
   }
   return options;
 }

@@ -34,6 +34,7 @@ export function moduleUrl(): string {
 
 export interface SimulatorOptions {
   serviceUrl?: string;
+  deviceScaleFactor?: number;
   /**
    * Set as `window.hostContainer.initialPage` in the module's frame before any of its scripts
    * run, as a native host's document-start script does; the simulator adopts the page when
@@ -48,6 +49,7 @@ export async function openSimulator(
 ): Promise<Simulator> {
   const context = await browser.newContext({
     viewport: { width: 1100, height: 860 },
+    deviceScaleFactor: options.deviceScaleFactor ?? 1,
     hasTouch: true,
     locale: 'zh-CN',
   });
@@ -64,16 +66,10 @@ export async function openSimulator(
   await page.locator('#ready-state[data-ready="true"]').waitFor();
   const named = typeof initialPage === 'string' ? parsed(initialPage) : initialPage;
   if (isObject(named)) {
-    const { route, uniqueId } = named;
+    const { route, uniqueId, params } = named;
     if (typeof route === 'string' && typeof uniqueId === 'string') {
-      await page.evaluate(
-        ([r, u]) =>
-          (window as unknown as { __host: { adopt(r: string, u: string): void } }).__host.adopt(
-            r,
-            u,
-          ),
-        [route, uniqueId] as const,
-      );
+      const adopt = `window.__host.adopt(${JSON.stringify(route)}, ${JSON.stringify(uniqueId)}, ${JSON.stringify(isObject(params) ? params : {})})`;
+      await page.evaluate(adopt);
     }
   }
 

@@ -59,7 +59,7 @@ function rowTemplate(withCheck: boolean): HTMLElement {
     const check = element('span', 'addr-item__check');
     check.setAttribute('role', 'checkbox');
     check.tabIndex = 0;
-    const edit = element('button', 'addr-item__edit');
+    const edit = element('button', 'addr-item__edit qv-tap-area');
     edit.setAttribute('type', 'button');
     edit.setAttribute('aria-label', '编辑');
     const details = element('div', 'addr-item__details', [
