@@ -13,7 +13,6 @@ import {
   shippedScripts,
   slideRow,
   typeAddress,
-  type MobileSample,
   type Outcome,
   type ScriptFile,
 } from './steps';
@@ -142,6 +141,14 @@ function split<T>(outcomes: Array<Outcome<T>>) {
   };
 }
 
+/** One unrecorded run (the browser's own first-use costs), then `runs` recorded ones. */
+async function afterWarmUp<T>(runs: number, once: () => Promise<Outcome<T>>) {
+  await once();
+  const outcomes: Array<Outcome<T>> = [];
+  for (let run = 0; run < runs; run += 1) outcomes.push(await once());
+  return split(outcomes);
+}
+
 const pick = <T>(values: Array<T | null>, read: (value: T) => number) =>
   values.map((v) => (v === null ? null : read(v)));
 
@@ -163,11 +170,7 @@ export async function runBench(options: BenchOptions): Promise<Report> {
       for (const route of ['selectAddress', 'myAddress'] as const) {
         for (const count of options.sizes) {
           log(`open ${route} with ${count} addresses, ${runs} runs …`);
-          // One run first that counts for nothing: the browser's own first-use costs.
-          await openList(env, route, count);
-          const outcomes = [];
-          for (let run = 0; run < runs; run += 1) outcomes.push(await openList(env, route, count));
-          const { values, notes } = split(outcomes);
+          const { values, notes } = await afterWarmUp(runs, () => openList(env, route, count));
           const at = `open.${route}.${count}`;
           const name = `"${route}" ${count.toLocaleString('en')} addresses`;
           const rows = figure(
@@ -206,12 +209,9 @@ export async function runBench(options: BenchOptions): Promise<Report> {
         // The host that answers `ready` with `showPage`, on the smallest list: for comparison.
         const count = options.sizes[0]!;
         log(`open ${route} with ${count} addresses on ready/showPage, ${runs} runs …`);
-        await openList(env, route, count, {}, false);
-        const outcomes = [];
-        for (let run = 0; run < runs; run += 1) {
-          outcomes.push(await openList(env, route, count, {}, false));
-        }
-        const { values, notes } = split(outcomes);
+        const { values, notes } = await afterWarmUp(runs, () =>
+          openList(env, route, count, {}, false),
+        );
         figures.push(
           figure(
             `open.${route}.${count}.ready.rows`,
@@ -240,10 +240,7 @@ export async function runBench(options: BenchOptions): Promise<Report> {
     if (env && wants('warm')) {
       const count = options.sizes[0]!;
       log(`warm showPage of selectAddress with ${count} addresses, ${runs} runs …`);
-      await warmOpen(env, count);
-      const outcomes = [];
-      for (let run = 0; run < runs; run += 1) outcomes.push(await warmOpen(env, count));
-      const { values, notes } = split(outcomes);
+      const { values, notes } = await afterWarmUp(runs, () => warmOpen(env, count));
       const name = `warm: "selectAddress" ${count.toLocaleString('en')} addresses after "myAddress", showPage`;
       figures.push(
         figure(
@@ -269,12 +266,9 @@ export async function runBench(options: BenchOptions): Promise<Report> {
         const where =
           setup === 'cross' ? 'service on another origin' : 'service on the module origin';
         log(`mobile network: selectAddress with ${count} addresses, ${where}, ${runs} runs …`);
-        await mobileOpen(env, 'selectAddress', count, setup);
-        const outcomes: Array<Outcome<MobileSample>> = [];
-        for (let run = 0; run < runs; run += 1) {
-          outcomes.push(await mobileOpen(env, 'selectAddress', count, setup));
-        }
-        const { values, notes } = split(outcomes);
+        const { values, notes } = await afterWarmUp(runs, () =>
+          mobileOpen(env, 'selectAddress', count, setup),
+        );
         const last = values.findLast((v) => v !== null);
         if (last) {
           criticalPaths[setup] = last.chain;

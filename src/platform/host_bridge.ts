@@ -32,17 +32,23 @@ function text(value: unknown): value is string {
   return typeof value === 'string' && value.length > 0;
 }
 
+const BROKEN_JSON = Symbol('broken JSON');
+
+/** Hosts send an object or its JSON text; broken text is dropped with a debug line. */
+function fromText(raw: unknown, what: string): unknown {
+  if (typeof raw !== 'string') return raw;
+  try {
+    return JSON.parse(raw);
+  } catch {
+    console.debug(`${what} ignored: not JSON`);
+    return BROKEN_JSON;
+  }
+}
+
 /** Host messages are outside input: anything malformed is dropped with a debug line. */
 export function decodeHostMessage(raw: unknown): HostMessage | undefined {
-  let value = raw;
-  if (typeof raw === 'string') {
-    try {
-      value = JSON.parse(raw);
-    } catch {
-      console.debug('host message ignored: not JSON');
-      return undefined;
-    }
-  }
+  const value = fromText(raw, 'host message');
+  if (value === BROKEN_JSON) return undefined;
   if (!isJsonMap(value)) {
     console.debug('host message ignored: not an object');
     return undefined;
@@ -78,15 +84,8 @@ export function decodeHostMessage(raw: unknown): HostMessage | undefined {
  */
 export function decodeInitialPage(raw: unknown): ShowPageMessage | undefined {
   if (raw === undefined) return undefined;
-  let value = raw;
-  if (typeof raw === 'string') {
-    try {
-      value = JSON.parse(raw);
-    } catch {
-      console.debug('initial page ignored: not JSON');
-      return undefined;
-    }
-  }
+  const value = fromText(raw, 'initial page');
+  if (value === BROKEN_JSON) return undefined;
   if (!isJsonMap(value) || (value.type !== undefined && value.type !== 'showPage')) {
     console.debug('initial page ignored: not the fields of showPage');
     return undefined;
