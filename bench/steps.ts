@@ -3,6 +3,7 @@
 import { gzipSync } from 'node:zlib';
 import type { CDPSession, Frame, Page, Response } from 'playwright-core';
 import { evaluateWithin, sleep, type BenchEnv, type Phone } from './harness';
+import { criticalPath, type SeenRequest } from './critical_path';
 import { FIRST_PAGE_ID, HOST_PAGE_PATH } from './host_page';
 import { LOCATION_INPUT, rowSelector, visiblePage, type Route } from './pages';
 import type { ProbeSnapshot } from './probe';
@@ -143,34 +144,12 @@ export interface MobileSample {
   rowsMs: number;
   /** The longest chain of requests each starting after the one before it ended. */
   roundTrips: number;
-  /** That chain, as "METHOD path" lines. */
+  /** That chain, as "METHOD host/path" lines. */
   chain: string[];
-}
-
-interface SeenRequest {
-  label: string;
-  start: number;
-  end: number | null;
 }
 
 // Images load once the rows are there; fonts and styles are none of the module's here.
 const CRITICAL_TYPES = new Set(['Document', 'Script', 'Fetch', 'XHR', 'Preflight', 'Other']);
-
-/** The longest chain of requests in which each began after the one before it had finished. */
-export function criticalChain(requests: ReadonlyArray<SeenRequest>): SeenRequest[] {
-  const done = requests
-    .filter((r): r is SeenRequest & { end: number } => r.end !== null)
-    .sort((a, b) => a.start - b.start);
-  const best: Array<SeenRequest[]> = [];
-  done.forEach((request, i) => {
-    let before: SeenRequest[] = [];
-    for (let j = 0; j < i; j += 1) {
-      if (done[j]!.end <= request.start && best[j]!.length > before.length) before = best[j]!;
-    }
-    best.push([...before, request]);
-  });
-  return best.reduce<SeenRequest[]>((a, b) => (b.length > a.length ? b : a), []);
-}
 
 /**
  * The first open of a list page under the mobile network profile, the page injected by the
@@ -183,7 +162,7 @@ export function mobileOpen(
   setup: 'cross' | 'same',
 ): Promise<Outcome<MobileSample>> {
   return attempt(async () => {
-    const requests = new Map<string, SeenRequest & { url: string; preflight: boolean }>();
+    const requests = new Map<string, SeenRequest>();
     const extra: Record<string, string> =
       setup === 'same' ? { addressUrl: env.sameOriginAddressUrl(count) } : {};
     let rowsSeen = false;
@@ -221,16 +200,7 @@ export function mobileOpen(
       rowsSeen = true;
       env.fixtures.holdPreflights(0);
       const snapshot = await phone.frame.evaluate<ProbeSnapshot>('window.__bench.snapshot()');
-      // The protocol reports a request before its preflight is answered; it is sent after.
-      const seen = [...requests.values()];
-      for (const preflight of seen.filter((r) => r.preflight && r.end !== null)) {
-        for (const request of seen) {
-          if (!request.preflight && request.url === preflight.url) {
-            request.start = Math.max(request.start, preflight.end!);
-          }
-        }
-      }
-      const chain = criticalChain(seen);
+      const chain = criticalPath([...requests.values()]);
       return {
         rowsMs: snapshot.rowsAt!,
         roundTrips: chain.length,
