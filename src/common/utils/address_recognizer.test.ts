@@ -1,0 +1,380 @@
+import { describe, expect, it } from 'vitest';
+import { recognizeAddress, shortRegionName } from './address_recognizer';
+import { regionTable } from './testing/region_table';
+
+interface Expected {
+  name?: string;
+  phone?: string;
+  /** Province, city and district names; null for a city without districts. */
+  region?: [string, string, string | null];
+  detail?: string;
+}
+
+async function recognize(text: string): Promise<Expected> {
+  const { children } = regionTable();
+  const result = await recognizeAddress(text, children);
+  const seen: Expected = {};
+  if (result.name !== undefined) seen.name = result.name;
+  if (result.phone !== undefined) seen.phone = result.phone;
+  if (result.region) {
+    const { province, city, district } = result.region;
+    seen.region = [province.name, city.name, district ? district.name : null];
+  }
+  if (result.detail !== undefined) seen.detail = result.detail;
+  return seen;
+}
+
+const ZS = { name: '张三', phone: '13800138000' };
+const WENSAN: Expected = {
+  ...ZS,
+  region: ['浙江省', '杭州市', '西湖区'],
+  detail: '文三路100号',
+};
+
+const CASES: Array<[string, string, Expected]> = [
+  // Labelled lines as shopping apps copy them.
+  [
+    'labelled lines, full-width colons',
+    '收货人：张三\n手机号码：138 0013 8000\n所在地区：浙江省 杭州市 西湖区\n详细地址：文三路100号',
+    WENSAN,
+  ],
+  [
+    'labels in another order, half-width colons with spaces',
+    '详细地址 : 文三路100号\n所在地区: 浙江省杭州市西湖区\n手机号码:13800138000\n收货人 : 张三',
+    WENSAN,
+  ],
+  [
+    'all labels on one line',
+    '收货人:李四 手机:13912345678 所在地区:江苏省 南京市 鼓楼区 详细地址:中山北路1号',
+    {
+      name: '李四',
+      phone: '13912345678',
+      region: ['江苏省', '南京市', '鼓楼区'],
+      detail: '中山北路1号',
+    },
+  ],
+  [
+    'the address label holds the region too',
+    '收件人：王五，联系电话：15800001111，收货地址：上海市上海市浦东新区张江路88号',
+    {
+      name: '王五',
+      phone: '15800001111',
+      region: ['上海市', '上海市', '浦东新区'],
+      detail: '张江路88号',
+    },
+  ],
+  [
+    'a region named twice: in its label and again in the detail',
+    '收货人：张三\n电话：13800138000\n所在地区：浙江省杭州市西湖区\n详细地址：浙江省杭州市西湖区文三路100号',
+    WENSAN,
+  ],
+  [
+    'a heading, emoji, a dashed +86 phone and a note of another label',
+    '📦 订单信息\n收货人：张三 😊\n电话：+86 138-0013-8000\n地址：浙江省杭州市西湖区文三路100号\n备注：放门卫',
+    WENSAN,
+  ],
+  [
+    'an unlabelled continuation line belongs to the address',
+    '收货人：张三 13800138000\n所在地区：浙江省杭州市西湖区\n文三路100号 3幢201室',
+    { ...WENSAN, detail: '文三路100号 3幢201室' },
+  ],
+  [
+    'the name on an unlabelled line before the labels',
+    '张三\n手机：13800138000\n地址：浙江省杭州市西湖区文三路100号',
+    WENSAN,
+  ],
+  [
+    'a labelled phone beats a longer order number holding a phone',
+    '订单号：2023122013800138000 收货人：张三 手机号：13900139000 地址：浙江省杭州市西湖区文三路100号',
+    { ...WENSAN, phone: '13900139000' },
+  ],
+  [
+    'label words without colons stand alone',
+    '收货人 张三 手机号 13800138000 收货地址 浙江省杭州市西湖区文三路100号',
+    WENSAN,
+  ],
+  // One line, any order, any separator.
+  ['Chinese commas', '张三，13800138000，浙江省杭州市西湖区文三路100号', WENSAN],
+  ['spaces, phone first', '13800138000 张三 浙江省杭州市西湖区文三路100号', WENSAN],
+  ['enumeration commas', '张三、13800138000、浙江省杭州市西湖区文三路100号', WENSAN],
+  ['semicolons and a full stop', '张三；13800138000；浙江省杭州市西湖区文三路100号。', WENSAN],
+  ['line breaks', '张三\n13800138000\n浙江省杭州市西湖区文三路100号', WENSAN],
+  [
+    'CRLF and full-width digits',
+    '张三\r\n１３８００１３８０００\r\n浙江省杭州市西湖区文三路100号',
+    WENSAN,
+  ],
+  ['the name after the address', '浙江省杭州市西湖区文三路100号 张三 13800138000', WENSAN],
+  ['address, phone, then the name', '浙江省杭州市西湖区文三路100号，13800138000，张三', WENSAN],
+  [
+    'detail parts separated by a comma',
+    '张三，13800138000，浙江省杭州市西湖区文三路100号，3幢201室',
+    { ...WENSAN, detail: '文三路100号 3幢201室' },
+  ],
+  ['emoji before each part', '👤张三 📱13800138000 🏠浙江省杭州市西湖区文三路100号', WENSAN],
+  ['the name glued to the region', '张三浙江省杭州市西湖区文三路100号13800138000', WENSAN],
+  // Phones.
+  ['a phone with dashes', '张三 138-0013-8000 浙江省杭州市西湖区文三路100号', WENSAN],
+  ['a +86 prefix with spaces', '+86 138 0013 8000 张三 浙江省杭州市西湖区文三路100号', WENSAN],
+  ['an 86 prefix without a plus', '8613800138000 张三 浙江省杭州市西湖区文三路100号', WENSAN],
+  ['a bracketed +86 prefix', '张三 (+86)13800138000 浙江省杭州市西湖区文三路100号', WENSAN],
+  [
+    'two phone-like numbers: the first is the phone, the other stays',
+    '张三 13800138000 备用13900139000 浙江省杭州市西湖区文三路100号',
+    { ...WENSAN, detail: '备用13900139000 文三路100号' },
+  ],
+  [
+    'a landline is no mobile phone',
+    '张三 0571-88886666 浙江省杭州市西湖区文三路100号',
+    { name: '张三', region: ['浙江省', '杭州市', '西湖区'], detail: '0571-88886666 文三路100号' },
+  ],
+  [
+    'a room number right before the phone',
+    '浙江省杭州市西湖区文三路100号3幢1单元1302室13800138000 张三',
+    { ...WENSAN, detail: '文三路100号3幢1单元1302室' },
+  ],
+  [
+    'a bare room number next to the phone',
+    '浙江省杭州市西湖区文三路100号 1302 13800138000 张三',
+    { ...WENSAN, detail: '文三路100号 1302' },
+  ],
+  // Region names as people write them.
+  ['names without their suffix', '张三 13800138000 浙江杭州西湖区文三路100号', WENSAN],
+  [
+    'a municipality without its province suffix',
+    '上海浦东新区张江路88号 李四 13912345678',
+    {
+      name: '李四',
+      phone: '13912345678',
+      region: ['上海市', '上海市', '浦东新区'],
+      detail: '张江路88号',
+    },
+  ],
+  [
+    'a municipality written once',
+    '北京朝阳区建国路1号 王五 15800001111',
+    {
+      name: '王五',
+      phone: '15800001111',
+      region: ['北京市', '北京市', '朝阳区'],
+      detail: '建国路1号',
+    },
+  ],
+  [
+    'a municipality written twice',
+    '北京市北京市朝阳区建国路1号',
+    { region: ['北京市', '北京市', '朝阳区'], detail: '建国路1号' },
+  ],
+  [
+    'a street named after a city inside a municipality',
+    '天津市和平区南京路1号 赵六 13700001111',
+    {
+      name: '赵六',
+      phone: '13700001111',
+      region: ['天津市', '天津市', '和平区'],
+      detail: '南京路1号',
+    },
+  ],
+  [
+    'a city without districts ends the region',
+    '广东省东莞市长安镇振安路1号 赵六 13700001111',
+    {
+      name: '赵六',
+      phone: '13700001111',
+      region: ['广东省', '东莞市', null],
+      detail: '长安镇振安路1号',
+    },
+  ],
+  [
+    'a city without districts, without suffixes',
+    '广东中山石岐街道孙文中路1号',
+    { region: ['广东省', '中山市', null], detail: '石岐街道孙文中路1号' },
+  ],
+  ['region words with spaces between', '浙江 杭州 西湖区 文三路100号 张三 13800138000', WENSAN],
+  [
+    'a short district name standing alone',
+    '张三 13800138000 浙江省 杭州市 西湖 文三路100号',
+    WENSAN,
+  ],
+  [
+    'an autonomous region and its short name',
+    '广西南宁青秀区民族大道1号 韦七 13800138000',
+    {
+      name: '韦七',
+      phone: '13800138000',
+      region: ['广西壮族自治区', '南宁市', '青秀区'],
+      detail: '民族大道1号',
+    },
+  ],
+  [
+    'an autonomous prefecture by its short name',
+    '新疆伊犁伊宁市解放路1号 13800138000',
+    {
+      phone: '13800138000',
+      region: ['新疆维吾尔自治区', '伊犁哈萨克自治州', '伊宁市'],
+      detail: '解放路1号',
+    },
+  ],
+  [
+    'an autonomous county by its short name',
+    '重庆 石柱 南宾镇1号 13800138000',
+    { phone: '13800138000', region: ['重庆市', '重庆市', '石柱土家族自治县'], detail: '南宾镇1号' },
+  ],
+  [
+    'a region named twice on one line',
+    '浙江省杭州市西湖区 浙江省杭州市西湖区文三路100号 张三 13800138000',
+    WENSAN,
+  ],
+  // What is no region stays in the detail: never a guess.
+  [
+    'a city the province does not hold',
+    '浙江省火星市文三路100号 张三 13800138000',
+    { ...ZS, detail: '浙江省火星市文三路100号' },
+  ],
+  [
+    'a district the city does not hold',
+    '张三 13800138000 浙江省杭州市火星区文三路1号',
+    { ...ZS, detail: '浙江省杭州市火星区文三路1号' },
+  ],
+  [
+    'a city with districts but none named',
+    '张三 13800138000 浙江省杭州市文三路100号',
+    { ...ZS, detail: '浙江省杭州市文三路100号' },
+  ],
+  [
+    'a short district name that starts a road',
+    '张三 13800138000 浙江省杭州市西湖大道1号',
+    { ...ZS, detail: '浙江省杭州市西湖大道1号' },
+  ],
+  [
+    'a road named after a province',
+    '北京东路1号 张三 13800138000',
+    { ...ZS, detail: '北京东路1号' },
+  ],
+  [
+    'no province: the region stays in the detail',
+    '张三 13800138000 杭州市西湖区文三路100号',
+    { ...ZS, detail: '杭州市西湖区文三路100号' },
+  ],
+  // Names.
+  [
+    'a name that is also a place word',
+    '江山 13800138000 浙江省衢州市江山市城南路1号',
+    {
+      name: '江山',
+      phone: '13800138000',
+      region: ['浙江省', '衢州市', '江山市'],
+      detail: '城南路1号',
+    },
+  ],
+  [
+    'a name that is a province short name',
+    '吉林 13800138000 浙江省杭州市西湖区文三路100号',
+    {
+      ...WENSAN,
+      name: '吉林',
+    },
+  ],
+  [
+    'a name that is a city short name, after the address',
+    '浙江省丽水市莲都区中山街1号 丽水 13800138000',
+    {
+      name: '丽水',
+      phone: '13800138000',
+      region: ['浙江省', '丽水市', '莲都区'],
+      detail: '中山街1号',
+    },
+  ],
+  [
+    'a Latin name',
+    'Tom 13800138000 上海市黄浦区中山东一路1号',
+    {
+      name: 'Tom',
+      phone: '13800138000',
+      region: ['上海市', '上海市', '黄浦区'],
+      detail: '中山东一路1号',
+    },
+  ],
+  [
+    'a name with a middle dot',
+    '阿卜杜·热合曼 13800138000 新疆乌鲁木齐天山区解放北路1号',
+    {
+      name: '阿卜杜·热合曼',
+      phone: '13800138000',
+      region: ['新疆维吾尔自治区', '乌鲁木齐市', '天山区'],
+      detail: '解放北路1号',
+    },
+  ],
+  [
+    'a word after the address that ends like an address part is no name',
+    '浙江省杭州市西湖区文三路100号 西溪路',
+    { region: ['浙江省', '杭州市', '西湖区'], detail: '文三路100号 西溪路' },
+  ],
+  ['only a name and a phone', '张三 13800138000', ZS],
+  ['only a phone with a prefix', '+86 138 0013 8000', { phone: '13800138000' }],
+];
+
+describe('recognizeAddress', () => {
+  it.each(CASES)('%s', async (_title, text, expected) => {
+    await expect(recognize(text)).resolves.toEqual(expected);
+  });
+
+  it('asks for provinces, then that province’s cities, then that city’s districts', async () => {
+    const { children, asked } = regionTable();
+    await recognizeAddress('张三 13800138000 浙江杭州西湖区文三路100号', children);
+    expect(asked).toEqual([null, '浙江省', '杭州市']);
+  });
+
+  it('asks for nothing when the text holds no words a region could be', async () => {
+    const { children, asked } = regionTable();
+    const result = await recognizeAddress('+86 138-0013-8000', children);
+    expect(result.phone).toBe('13800138000');
+    expect(asked).toEqual([]);
+  });
+
+  it.each([1, 2, 3])(
+    'leaves the region unchosen and its words in the detail when list %i cannot be had',
+    async (failAt) => {
+      const { children, asked } = regionTable(failAt);
+      const result = await recognizeAddress(
+        '张三 13800138000 浙江省杭州市西湖区文三路100号',
+        children,
+      );
+      expect(result).toMatchObject({ ...ZS, detail: '浙江省杭州市西湖区文三路100号' });
+      expect(result.region).toBeUndefined();
+      expect(asked).toHaveLength(failAt);
+    },
+  );
+
+  it('tells labelled texts from plain ones', async () => {
+    const { children } = regionTable();
+    await expect(recognizeAddress('收货人：张三', children)).resolves.toMatchObject({
+      labelled: true,
+      name: '张三',
+    });
+    await expect(recognizeAddress('张三 李四', children)).resolves.toMatchObject({
+      labelled: false,
+    });
+  });
+});
+
+describe('shortRegionName', () => {
+  it.each([
+    ['浙江省', '浙江'],
+    ['杭州市', '杭州'],
+    ['浦东新区', '浦东'],
+    ['内蒙古自治区', '内蒙古'],
+    ['广西壮族自治区', '广西'],
+    ['新疆维吾尔自治区', '新疆'],
+    ['海北藏族自治州', '海北'],
+    ['伊犁哈萨克自治州', '伊犁'],
+    ['长白朝鲜族自治县', '长白'],
+    ['大通回族土族自治县', '大通'],
+    ['阿里地区', '阿里'],
+    ['锡林郭勒盟', '锡林郭勒'],
+    ['城区', undefined],
+    ['赵县', undefined],
+  ])('%s → %s', (name, short) => {
+    expect(shortRegionName(name)).toBe(short);
+  });
+});
