@@ -35,16 +35,21 @@ export interface AddressRecognition<R> {
   labelled: boolean;
 }
 
-type Kind = 'name' | 'phone' | 'region' | 'detail' | 'other' | 'free' | 'heading';
+type LabelKind = 'name' | 'phone' | 'region' | 'detail';
+type Kind = LabelKind | 'other' | 'free' | 'heading';
 
-const LABEL_WORDS: ReadonlyArray<readonly [Exclude<Kind, 'other' | 'free' | 'heading'>, string]> = [
-  ['name', '收货人姓名 收件人姓名 收货人 收件人 联系人 姓名'],
-  ['phone', '收货人手机号 收货人电话 联系电话 联系方式 手机号码 电话号码 手机号 手机 电话'],
-  ['region', '所在地区 所在地 省市区 地区 区域'],
-  ['detail', '详细地址 收货地址 收件地址 街道地址 地址'],
-].flatMap(([kind, words]) => words.split(' ').map((word) => [kind, word] as const));
+const LABEL_WORDS: Record<LabelKind, string> = {
+  name: '收货人姓名 收件人姓名 收货人 收件人 联系人 姓名',
+  phone: '收货人手机号 收货人电话 联系电话 联系方式 手机号码 电话号码 手机号 手机 电话',
+  region: '所在地区 所在地 省市区 地区 区域',
+  detail: '详细地址 收货地址 收件地址 街道地址 地址',
+};
 
-const LABEL_KIND = new Map(LABEL_WORDS.map(([kind, word]) => [word, kind]));
+const LABEL_KIND = new Map<string, LabelKind>(
+  (Object.entries(LABEL_WORDS) as Array<[LabelKind, string]>).flatMap(([kind, words]) =>
+    words.split(' ').map((word) => [word, kind] as const),
+  ),
+);
 const LABEL = new RegExp(
   `(${[...LABEL_KIND.keys()].sort((a, b) => b.length - a.length).join('|')})\\s*[:：]`,
   'g',
@@ -59,7 +64,8 @@ const NAME = /^(?:\p{sc=Han}{2,5}|\p{sc=Han}{1,8}[·•]\p{sc=Han}{1,8}|[A-Za-z]
 const ADDRESS_ENDING = /[路街道巷弄号室区市省县镇村乡厦场寓座院店馆层幢]$/u;
 /** A name cut short must not be the start of a street: 北京东路, 上海大道. */
 const STREET_AFTER = /^[东西南北中]?(?:大街|大道|路|街|道|巷|弄)/u;
-const PICTOGRAPHS = /[\p{Extended_Pictographic}\u{1F1E6}-\u{1F1FF}\u200d\ufe0f\u20e3]/gu;
+// Emoji and their joiners, selectors and keycaps part words like a space.
+const PICTOGRAPHS = /\p{Extended_Pictographic}|[\u{1F1E6}-\u{1F1FF}]|\u200d|\ufe0f|\u20e3/gu;
 
 /** Checked before the one-character suffixes: 浦东新区 → 浦东, not 浦东新. */
 const NAME_SUFFIXES = [

@@ -18,6 +18,8 @@ export interface InputTextFieldOptions {
   inputFormatters?: readonly InputFormatter[];
   keyboardType?: KeyboardType;
   maxLines?: number;
+  /** Runs before the pasted text lands; preventing the default keeps it out. */
+  onPaste?: ((event: ClipboardEvent) => void) | undefined;
   /** Accepted for callers' sake; not used: a field never takes the focus by itself. */
   autofocus?: boolean;
   hitTextFontWeight?: number;
@@ -59,6 +61,7 @@ interface TextFieldProps {
   inputFormatters: readonly InputFormatter[];
   keyboardType: KeyboardType;
   multiline: boolean;
+  onPaste: ((event: ClipboardEvent) => void) | undefined;
 }
 
 function domValue(element: FieldElement): TextEditingValue {
@@ -257,6 +260,7 @@ function TextField(props: TextFieldProps): VNode {
     onSelect,
     onKeyUp: onSelect,
     onKeyDown,
+    onPaste: props.onPaste,
   };
   if (props.multiline) {
     return (
@@ -285,6 +289,7 @@ export function inputTextField(
     inputFormatters = [],
     keyboardType = 'text',
     maxLines = 1,
+    onPaste,
   }: InputTextFieldOptions = {},
 ): VNode {
   ensureInputStyles();
@@ -299,6 +304,7 @@ export function inputTextField(
       inputFormatters={inputFormatters}
       keyboardType={keyboardType}
       multiline={maxLines > 1}
+      onPaste={onPaste}
     />
   );
 }
@@ -325,6 +331,7 @@ export function addressTitleName(text: string): VNode {
 export interface AddressInputOptions {
   inputFormatters?: readonly InputFormatter[];
   keyboardType?: KeyboardType;
+  onPaste?: ((event: ClipboardEvent) => void) | undefined;
   height?: number;
   marginTop?: number;
   marginleft?: number;
@@ -350,6 +357,7 @@ export function addressInputTextField(
     height = 46,
     marginTop = 0,
     marginleft = 15,
+    onPaste,
   }: AddressInputOptions = {},
 ): VNode {
   return (
@@ -364,7 +372,7 @@ export function addressInputTextField(
     >
       {addressTitleName(caption)}
       <span style={{ display: 'block', flex: '1 1 auto', minWidth: 0 }}>
-        {inputTextField(controller, 14, 400, hint, { inputFormatters, keyboardType })}
+        {inputTextField(controller, 14, 400, hint, { inputFormatters, keyboardType, onPaste })}
       </span>
     </label>
   );

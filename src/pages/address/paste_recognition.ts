@@ -1,0 +1,51 @@
+import { AddressSelectRequest } from '../../common/apis/address';
+import { AddressRequestEntity, type ProvinceList } from '../../common/entitys/address_entity';
+import { recognizeAddress, type RegionChildren } from '../../common/utils/address_recognizer';
+
+/** What a recognised paste fills; a part left out keeps the form's own text. */
+export interface PasteFill {
+  name?: string;
+  phone?: string;
+  detail?: string;
+  /** The picker's own records, so the form takes them as if they were tapped. */
+  region?: { province: ProvinceList; city: ProvinceList; district: ProvinceList | null };
+}
+
+interface ServiceRegion {
+  readonly name: string;
+  readonly record: ProvinceList;
+}
+
+/** The lists the region picker shows, through its request: "1" for the provinces. */
+const serviceChildren: RegionChildren<ServiceRegion> = async (parent) => {
+  const parentID = parent ? String(parent.record.provinceID ?? '') : '1';
+  const outcome = await AddressSelectRequest.getAllPorvince(new AddressRequestEntity({ parentID }));
+  // A failed request has been shown by the client; the region then stays unchosen.
+  if (!outcome.ok) return undefined;
+  return outcome.value.provinceList.map((record) => ({ name: record.cityName ?? '', record }));
+};
+
+/**
+ * Undefined when the text gives nothing to fill: no phone, no region and no label, so it is
+ * a field's own text (two names, a bare street) and is pasted as it is.
+ */
+export async function recognizePaste(
+  text: string,
+  children: RegionChildren<ServiceRegion> = serviceChildren,
+): Promise<PasteFill | undefined> {
+  const found = await recognizeAddress(text, children);
+  if (found.phone === undefined && !found.region && !found.labelled) return undefined;
+  const fill: PasteFill = {};
+  if (found.name !== undefined) fill.name = found.name;
+  if (found.phone !== undefined) fill.phone = found.phone;
+  if (found.detail !== undefined) fill.detail = found.detail;
+  if (found.region) {
+    const { province, city, district } = found.region;
+    fill.region = {
+      province: province.record,
+      city: city.record,
+      district: district ? district.record : null,
+    };
+  }
+  return Object.keys(fill).length > 0 ? fill : undefined;
+}
