@@ -11,19 +11,19 @@ export interface PasteFill {
   region?: { province: ProvinceList; city: ProvinceList; district: ProvinceList | null };
 }
 
+/** One level of the picker's lists: "1" asks for the provinces, a region's id for its children. */
+export type RegionRequest = (parentID: string) => Promise<readonly ProvinceList[] | undefined>;
+
+const askService: RegionRequest = async (parentID) => {
+  const outcome = await AddressSelectRequest.getAllPorvince(new AddressRequestEntity({ parentID }));
+  // A failed request has been shown by the client; the region then stays unchosen.
+  return outcome.ok ? outcome.value.provinceList : undefined;
+};
+
 interface ServiceRegion {
   readonly name: string;
   readonly record: ProvinceList;
 }
-
-/** The lists the region picker shows, through its request: "1" for the provinces. */
-const serviceChildren: RegionChildren<ServiceRegion> = async (parent) => {
-  const parentID = parent ? String(parent.record.provinceID ?? '') : '1';
-  const outcome = await AddressSelectRequest.getAllPorvince(new AddressRequestEntity({ parentID }));
-  // A failed request has been shown by the client; the region then stays unchosen.
-  if (!outcome.ok) return undefined;
-  return outcome.value.provinceList.map((record) => ({ name: record.cityName ?? '', record }));
-};
 
 /**
  * Undefined when the text gives nothing to fill: no phone, no region and no label, so it is
@@ -31,8 +31,13 @@ const serviceChildren: RegionChildren<ServiceRegion> = async (parent) => {
  */
 export async function recognizePaste(
   text: string,
-  children: RegionChildren<ServiceRegion> = serviceChildren,
+  ask: RegionRequest = askService,
 ): Promise<PasteFill | undefined> {
+  // Asked and matched as the picker does: by the parent's id, each row by its name.
+  const children: RegionChildren<ServiceRegion> = async (parent) => {
+    const list = await ask(parent ? String(parent.record.provinceID ?? '') : '1');
+    return list?.map((record) => ({ name: record.cityName ?? '', record }));
+  };
   const found = await recognizeAddress(text, children);
   if (found.phone === undefined && !found.region && !found.labelled) return undefined;
   const fill: PasteFill = {};

@@ -8,17 +8,22 @@ export interface TableRegion {
 
 type Row = [number, string, Row[]?];
 
-interface Node extends TableRegion {
-  readonly children: Node[];
+const provinces = (regions as unknown as { provinces: Row[] }).provinces;
+const childrenById = new Map<number, Row[]>();
+const index = (rows: Row[]): void =>
+  rows.forEach(([id, , children = []]) => {
+    childrenById.set(id, children);
+    index(children);
+  });
+index(provinces);
+
+/** The service's own region table: the children of a region id, the provinces for null. */
+export function tableChildren(parentId: number | null): TableRegion[] | undefined {
+  const rows = parentId === null ? provinces : childrenById.get(parentId);
+  return rows?.map(([id, name]) => ({ id, name }));
 }
 
-function build(rows: readonly Row[]): Node[] {
-  return rows.map(([id, name, children]) => ({ id, name, children: build(children ?? []) }));
-}
-
-const provinces = build((regions as unknown as { provinces: Row[] }).provinces);
-
-/** The service's own region table, as the lists a paste may ask for, with a log of the asks. */
+/** The table as the lists a paste may ask for, with a log of the asks; list `failAt` fails. */
 export function regionTable(failAt?: number): {
   children: RegionChildren<TableRegion>;
   asked: Array<string | null>;
@@ -27,7 +32,7 @@ export function regionTable(failAt?: number): {
   const children: RegionChildren<TableRegion> = async (parent) => {
     asked.push(parent ? parent.name : null);
     if (failAt === asked.length) return undefined;
-    return parent ? (parent as Node).children : provinces;
+    return tableChildren(parent ? parent.id : null);
   };
   return { children, asked };
 }
