@@ -89,8 +89,23 @@ const CASES: Array<[string, string, Expected]> = [
     { ...WENSAN, phone: '13900139000' },
   ],
   [
+    'a landline under one phone label, the mobile under another',
+    '收货人：张三 电话：0571-88886666 手机：13800138000 地址：浙江省杭州市西湖区文三路100号',
+    WENSAN,
+  ],
+  [
+    'a chat line: a name with a colon is no label',
+    '张三：13800138000，浙江省杭州市西湖区文三路100号',
+    WENSAN,
+  ],
+  [
     'label words without colons stand alone',
     '收货人 张三 手机号 13800138000 收货地址 浙江省杭州市西湖区文三路100号',
+    WENSAN,
+  ],
+  [
+    'label words glued to their values',
+    '收件人张三 手机号13800138000 收货地址浙江省杭州市西湖区文三路100号',
     WENSAN,
   ],
   // One line, any order, any separator.

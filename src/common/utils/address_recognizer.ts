@@ -50,14 +50,15 @@ const LABEL_KIND = new Map<string, LabelKind>(
     words.split(' ').map((word) => [word, kind] as const),
   ),
 );
-const LABEL = new RegExp(
-  `(${[...LABEL_KIND.keys()].sort((a, b) => b.length - a.length).join('|')})\\s*[:：]`,
-  'g',
-);
+/** Longest first: 收货人姓名 before 收货人. */
+const LABEL_WORDS_ANY = [...LABEL_KIND.keys()].sort((a, b) => b.length - a.length).join('|');
+const LABEL = new RegExp(`(${LABEL_WORDS_ANY})\\s*[:：]`, 'g');
+/** A label word without its colon, alone or glued to its value (收件人张三), is dropped. */
+const LABEL_WORD = new RegExp(`^(?:${LABEL_WORDS_ANY})`);
 /** A label of its own kind at a line's start (邮编：, 备注：…): that line is no address. */
 const OTHER_LABEL = /^\s*[\p{sc=Han}A-Za-z]{1,6}\s*[:：]/u;
 
-const SEPARATORS = /[\s,，、;；。|｜]+/u;
+const SEPARATORS = /[\s,，、;；。:：|｜]+/u;
 const PHONE = /(?<![\d+])(?:\(?(?:\+|00)?86\)?[\s-]*)?(1[3-9]\d(?:[\s-]?\d){8})(?!\d)/;
 const NAME = /^(?:\p{sc=Han}{2,5}|\p{sc=Han}{1,8}[·•]\p{sc=Han}{1,8}|[A-Za-z][A-Za-z.'-]{1,19})$/u;
 /** Words that end like an address part are no name. */
@@ -115,14 +116,18 @@ function clean(text: string): string {
     .replace(/[\u00a0\u3000\t]/g, ' ');
 }
 
-/** Each line splits at its labels; a value runs to the next label or the line's end. */
+/**
+ * Each line splits at its labels; a value runs to the next label or the line's end. Labels of
+ * other kinds count only beside known ones: in a chat line 张三：138… the name ends in a colon.
+ */
 function segmentsOf(text: string): Segment[] {
   const segments: Segment[] = [];
-  for (const line of text.split('\n')) {
-    const labels = [...line.matchAll(LABEL)];
+  const lines = text.split('\n').map((line) => ({ line, labels: [...line.matchAll(LABEL)] }));
+  const labelled = lines.some(({ labels }) => labels.length > 0);
+  for (const { line, labels } of lines) {
     const first = labels[0]?.index ?? line.length;
     const head = line.slice(0, first);
-    segments.push({ kind: OTHER_LABEL.test(head) ? 'other' : 'free', text: head });
+    segments.push({ kind: labelled && OTHER_LABEL.test(head) ? 'other' : 'free', text: head });
     labels.forEach((label, i) => {
       const start = (label.index ?? 0) + label[0].length;
       const end = labels[i + 1]?.index ?? line.length;
@@ -151,7 +156,10 @@ function takePhone(segments: Segment[]): string | undefined {
 }
 
 function tokensOf(text: string): string[] {
-  return text.split(SEPARATORS).filter((token) => token !== '' && !LABEL_KIND.has(token));
+  return text
+    .split(SEPARATORS)
+    .map((token) => token.replace(LABEL_WORD, ''))
+    .filter((token) => token !== '');
 }
 
 function looksLikeName(token: string): boolean {
