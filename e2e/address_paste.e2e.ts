@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { clientFor, PATHS, shanghaiAddress, type Session } from '../server/test_support';
-import { maybeScreenshot, storedAddresses, toasts, waitForToast } from './support/address_form';
+import {
+  maybeScreenshot,
+  serverErrorOn,
+  storedAddresses,
+  toasts,
+  waitForToast,
+} from './support/address_form';
 import { useWorld } from './support/world';
 import { moduleUrl, visiblePage, type Simulator } from './support/simulator';
 
@@ -236,24 +242,10 @@ describe('what a paste leaves alone', () => {
   });
 
   it('fills name and phone when the region lists cannot be had, the words staying in the detail', async () => {
-    const { sim, map, page } = await (async () => {
-      const opened = await signedInOn('addAddress', '10003');
-      const origin = new URL(moduleUrl()).origin;
-      await opened.sim.page.route(
-        (url) => url.pathname === PROVINCES,
-        (route) =>
-          route.request().method() === 'OPTIONS'
-            ? route.fallback()
-            : route.fulfill({
-                status: 500,
-                headers: { 'Access-Control-Allow-Origin': origin },
-                contentType: 'application/json',
-                body: '{}',
-              }),
-      );
-      await opened.sim.open('addAddress', opened.map);
-      return { ...opened, page: await visiblePage(opened.sim, 'addAddress') };
-    })();
+    const { sim, map } = await signedInOn('addAddress', '10003');
+    await serverErrorOn(sim, PROVINCES);
+    await sim.open('addAddress', map);
+    const page = await visiblePage(sim, 'addAddress');
     await paste(sim, row(page, '收货人'), ONE_LINE);
     await waitForToast(sim.module(), RECOGNIZED);
     await expect
@@ -269,7 +261,6 @@ describe('what a paste leaves alone', () => {
     await expect(
       page.getByRole('button', { name: '保存收货地址' }).getAttribute('aria-disabled'),
     ).resolves.toBe('true');
-    expect(map).toBeTruthy();
     await sim.context.close();
   });
 
