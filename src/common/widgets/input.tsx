@@ -163,6 +163,15 @@ function TextField(props: TextFieldProps): VNode {
     return focusNode.attach(element);
   }, [focusNode]);
 
+  // Under the DOM's own name, so that nothing depends on how Preact spells an event.
+  useLayoutEffect(() => {
+    const element: HTMLElement | null = ref.current;
+    if (!element) return;
+    const onPaste = (event: ClipboardEvent): void => latest.current.onPaste?.(event);
+    element.addEventListener('paste', onPaste);
+    return () => element.removeEventListener('paste', onPaste);
+  }, [props.multiline]);
+
   // Typing, paste, drop and the end of a composition all land here with the whole new value.
   const commit = (): void => {
     const element = ref.current;
@@ -260,7 +269,6 @@ function TextField(props: TextFieldProps): VNode {
     onSelect,
     onKeyUp: onSelect,
     onKeyDown,
-    onPaste: props.onPaste,
   };
   if (props.multiline) {
     return (
