@@ -119,6 +119,11 @@ const CASES: Array<[string, string, Expected]> = [
     '张三\r\n１３８００１３８０００\r\n浙江省杭州市西湖区文三路100号',
     WENSAN,
   ],
+  [
+    'a shop’s copy with the postcode last',
+    '张三，13800138000，浙江省 杭州市 西湖区 文三路100号 ，000000',
+    WENSAN,
+  ],
   ['the name after the address', '浙江省杭州市西湖区文三路100号 张三 13800138000', WENSAN],
   ['address, phone, then the name', '浙江省杭州市西湖区文三路100号，13800138000，张三', WENSAN],
   [

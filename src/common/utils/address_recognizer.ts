@@ -386,7 +386,10 @@ export async function recognizeAddress<R extends NamedRegion>(
       result.name = tokens[index];
     }
   }
-  const detail = leftOver(tokens, kinds, skip, found).join(' ');
+  const parts = leftOver(tokens, kinds, skip, found);
+  // Shops copy the postcode last (…文三路100号，000000); the form has no place for it.
+  if (parts.length > 1 && /^\d{6}$/.test(parts[parts.length - 1] ?? '')) parts.pop();
+  const detail = parts.join(' ');
   if (detail) result.detail = detail;
   return result;
 }
