@@ -6,7 +6,6 @@ import { BottomSheet } from '../../platform/bottom_sheet';
 import { PageContainerContext, type ViewContext } from '../../platform/page_container';
 import { keyboardHeight, onKeyboardChange } from '../../platform/screen_adapter';
 import {
-  applyFormatters,
   digitsOnly,
   FocusNode,
   lengthLimit,
@@ -35,15 +34,13 @@ import {
 import { cupertinoSwitch } from '../../common/widgets/switch';
 import { showToast } from '../../common/widgets/toast';
 import type { PageProps } from '../../routes';
-import { AddressPaste, type PasteField } from './address_paste';
-import type { PasteFill } from './paste_recognition';
+import { AddressPaste } from './address_paste';
 import './address_form.css';
 
 export const MAX_RECEIVER_NAME_LENGTH = 10;
 export const NAME_TOO_LONG_MESSAGE = '收货人姓名最多10个字';
 export const BAD_PHONE_MESSAGE = '请输入正确的手机号';
 export const SAVED_MESSAGE = '保存成功';
-export const RECOGNIZED_MESSAGE = '已识别地址信息';
 const CLOSE_DELAY_MS = 1000;
 const REGION_TITLE = '请选择所在地区';
 const PHONE_FORMATTERS = [digitsOnly, lengthLimit(11)];
@@ -132,8 +129,22 @@ export abstract class AddressForm extends Component<PageProps> {
   private _stopKeyboardWatch: (() => void) | undefined;
   private readonly _paste = new AddressPaste({
     alive: () => !this._disposed,
-    fill: (fill) => this._fillRecognized(fill),
-    pasteAsIs: (field, text) => this._pasteAsIs(field, text),
+    row: (field) =>
+      field === 'name'
+        ? { controller: this._receiverNameController, formatters: [] }
+        : field === 'phone'
+          ? { controller: this._receiverPhoneController, formatters: PHONE_FORMATTERS }
+          : { controller: this._detailController, formatters: [] },
+    selectRegion: (province, city, district) => this._handleSelectAddress(province, city, district),
+    setDetailWithoutSearch: (text) => {
+      // A whole address needs no place search: none starts, an older one is dropped.
+      this._searchTicket += 1;
+      this._searchResults = NO_RESULTS;
+      this._lastSearchText = text;
+      this._detailController.text = text;
+      this._redraw();
+    },
+    toast: (message) => void showToast(message),
   });
 
   constructor(props: PageProps, context: unknown, canSaveAtStart: boolean) {
@@ -448,43 +459,6 @@ export abstract class AddressForm extends Component<PageProps> {
     this._areaController.text = `${this._provinceName}${this._cityName}${this._districtName}`;
     this._redraw();
   };
-
-  // ---- paste ---------------------------------------------------------------------------------
-
-  /** Fills what the paste held, the region as if chosen in the picker; the rest stays. */
-  private _fillRecognized({ region, name, phone, detail }: PasteFill): void {
-    if (region) this._handleSelectAddress(region.province, region.city, region.district);
-    if (name !== undefined) this._receiverNameController.text = name;
-    if (phone !== undefined) this._receiverPhoneController.text = phone;
-    if (detail !== undefined) {
-      // A whole address needs no place search: no search starts, an older one is dropped.
-      this._searchTicket += 1;
-      this._searchResults = NO_RESULTS;
-      this._lastSearchText = detail;
-      this._detailController.text = detail;
-    }
-    this._redraw();
-    void showToast(RECOGNIZED_MESSAGE);
-  }
-
-  private _pasteAsIs(field: PasteField, pasted: string): void {
-    const controller =
-      field === 'name'
-        ? this._receiverNameController
-        : field === 'phone'
-          ? this._receiverPhoneController
-          : this._detailController;
-    // One-line fields drop line breaks, as the browser does with a pasted text.
-    const text =
-      field === 'detail' ? pasted.replace(/\r\n?/g, '\n') : pasted.replace(/[\r\n]/g, '');
-    const old = controller.value;
-    const at = old.selection.start + text.length;
-    const next = {
-      text: old.text.slice(0, old.selection.start) + text + old.text.slice(old.selection.end),
-      selection: { start: at, end: at },
-    };
-    controller.value = applyFormatters(field === 'phone' ? PHONE_FORMATTERS : [], old, next);
-  }
 
   private _buildRegionSheet(): VNode | null {
     if (!this._regionSheetOpen) return null;

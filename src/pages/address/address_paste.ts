@@ -1,15 +1,5 @@
-import type { PasteFill } from './paste_recognition';
-
-export type PasteField = 'name' | 'phone' | 'detail';
-
-/** What a paste does to the form; the form implements it with its own setters. */
-export interface PasteTarget {
-  /** False once the page is gone: a late recognition then changes nothing. */
-  alive(): boolean;
-  fill(fill: PasteFill): void;
-  /** The text lands at the field's caret, as a plain paste would put it. */
-  pasteAsIs(field: PasteField, text: string): void;
-}
+import { applyFormatters } from '../../platform/text_input';
+import type { PasteField, PasteForm } from './paste_form';
 
 /**
  * Texts that can only be the field's own: they paste as they always did, without loading the
@@ -24,6 +14,20 @@ export function pastesAsIs(field: PasteField, text: string): boolean {
   return !/\p{sc=Han}{2}/u.test(text) && !/1(?:[\s-]?\d){10}/.test(text);
 }
 
+/** The text lands at the row's caret through the row's formatters, as a plain paste would. */
+export function pasteAsIs(form: PasteForm, field: PasteField, pasted: string): void {
+  const { controller, formatters } = form.row(field);
+  // One-line rows drop line breaks, as the browser does with a pasted text.
+  const text = field === 'detail' ? pasted.replace(/\r\n?/g, '\n') : pasted.replace(/[\r\n]/g, '');
+  const old = controller.value;
+  const at = old.selection.start + text.length;
+  const next = {
+    text: old.text.slice(0, old.selection.start) + text + old.text.slice(old.selection.end),
+    selection: { start: at, end: at },
+  };
+  controller.value = applyFormatters(formatters, old, next);
+}
+
 /**
  * The paste listeners of the three text rows. A text that may hold more than the row's own
  * content is kept out of the row and recognised; the newest paste wins.
@@ -34,7 +38,7 @@ export class AddressPaste {
   readonly phone = this.listener('phone');
   readonly detail = this.listener('detail');
 
-  constructor(private readonly target: PasteTarget) {}
+  constructor(private readonly form: PasteForm) {}
 
   private listener(field: PasteField): (event: ClipboardEvent) => void {
     return (event) => {
@@ -42,14 +46,17 @@ export class AddressPaste {
       if (text === '' || pastesAsIs(field, text)) return;
       event.preventDefault();
       const ticket = ++this.ticket;
-      void import('./paste_recognition')
-        .then(({ recognizePaste }) => recognizePaste(text))
+      const current = () => ticket === this.ticket && this.form.alive();
+      import('./paste_recognition')
+        .then(async ({ recognizePaste, fillForm }) => {
+          const fill = await recognizePaste(text);
+          if (!current()) return;
+          if (fill) fillForm(this.form, fill);
+          else pasteAsIs(this.form, field, text);
+        })
         // Without the recogniser (its chunk failed to load) the text still lands.
-        .catch(() => undefined)
-        .then((fill) => {
-          if (ticket !== this.ticket || !this.target.alive()) return;
-          if (fill) this.target.fill(fill);
-          else this.target.pasteAsIs(field, text);
+        .catch(() => {
+          if (current()) pasteAsIs(this.form, field, text);
         });
     };
   }

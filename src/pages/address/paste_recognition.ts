@@ -1,6 +1,9 @@
 import { AddressSelectRequest } from '../../common/apis/address';
 import { AddressRequestEntity, type ProvinceList } from '../../common/entitys/address_entity';
 import { recognizeAddress, type RegionChildren } from '../../common/utils/address_recognizer';
+import type { PasteForm } from './paste_form';
+
+export const RECOGNIZED_MESSAGE = '已识别地址信息';
 
 /** What a recognised paste fills; a part left out keeps the form's own text. */
 export interface PasteFill {
@@ -53,4 +56,13 @@ export async function recognizePaste(
     };
   }
   return Object.keys(fill).length > 0 ? fill : undefined;
+}
+
+/** Fills what the paste held, the region first as the picker would; the rest stays. */
+export function fillForm(form: PasteForm, { region, name, phone, detail }: PasteFill): void {
+  if (region) form.selectRegion(region.province, region.city, region.district);
+  if (name !== undefined) form.row('name').controller.text = name;
+  if (phone !== undefined) form.row('phone').controller.text = phone;
+  if (detail !== undefined) form.setDetailWithoutSearch(detail);
+  form.toast(RECOGNIZED_MESSAGE);
 }
