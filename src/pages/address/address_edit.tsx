@@ -10,7 +10,7 @@ import { AddressUpdateLastRequestEntity } from '../../common/entitys/address_upd
 import { scaleSetHeight, scaleSetWidth } from '../../common/utils/screen';
 import { TextUtils } from '../../common/utils/text_utils';
 import {
-  ACCENT,
+  ACCENT_TEXT,
   btnFlatButtonWidget,
   gradientButton,
   PRIMARY_GRADIENT,
@@ -109,7 +109,7 @@ export class AddressEdit extends AddressForm {
           <div onMouseDown={(event) => event.preventDefault()}>
             {btnFlatButtonWidget(
               28,
-              ACCENT,
+              ACCENT_TEXT,
               17,
               '#FFFFFF',
               40,
