@@ -3,8 +3,6 @@ import { ensureStyleRule } from '../utils/assets';
 import { scaleSetFontSize, scaleSetHeight, scaleSetWidth } from '../utils/screen';
 
 export const ACCENT = '#F5A623';
-/** The accent as text on white: the accent itself is too faint to read there (2:1). */
-export const ACCENT_TEXT = '#A86400';
 
 /** A left-to-right linear gradient. */
 export interface LinearGradient {

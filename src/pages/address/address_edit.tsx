@@ -10,7 +10,7 @@ import { AddressUpdateLastRequestEntity } from '../../common/entitys/address_upd
 import { scaleSetHeight, scaleSetWidth } from '../../common/utils/screen';
 import { TextUtils } from '../../common/utils/text_utils';
 import {
-  ACCENT_TEXT,
+  ACCENT,
   btnFlatButtonWidget,
   gradientButton,
   PRIMARY_GRADIENT,
@@ -106,10 +106,10 @@ export class AddressEdit extends AddressForm {
           }}
         >
           {/* The delete press leaves the focus, and so the keyboard, where it was. */}
-          <div onMouseDown={(event) => event.preventDefault()}>
+          <div class="address-edit__delete" onMouseDown={(event) => event.preventDefault()}>
             {btnFlatButtonWidget(
               28,
-              ACCENT_TEXT,
+              ACCENT,
               17,
               '#FFFFFF',
               40,
