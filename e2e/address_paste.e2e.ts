@@ -36,12 +36,13 @@ async function recordPosts(sim: Simulator) {
   };
 }
 
-async function signedInOn(route: 'addAddress' | 'editAddress', customID: string) {
+/** A customer signed in with the clipboard allowed, and the form posts recorded. */
+async function signedInWithClipboard(customID: string) {
   const { sim, map } = await world.signedIn(customID);
   await sim.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
     origin: new URL(moduleUrl()).origin,
   });
-  return { sim, map, requests: await recordPosts(sim), route };
+  return { sim, map, requests: await recordPosts(sim) };
 }
 
 /** Puts the text on the system clipboard and pastes it with the key press, as a customer does. */
@@ -92,7 +93,7 @@ describe('pasting a whole address on the add page', () => {
   it.each(FIELDS)(
     'a paste into %s fills every row and saves the region ids',
     async (field, text) => {
-      const { sim, map, requests } = await signedInOn('addAddress', '10003');
+      const { sim, map, requests } = await signedInWithClipboard('10003');
       await sim.open('addAddress', map);
       const page = await visiblePage(sim, 'addAddress');
       await page.getByRole('heading', { name: '新建收货人' }).waitFor();
@@ -150,7 +151,7 @@ const EDITS: Array<[Field, string, Record<string, string>, Record<string, string
 
 /** A stored address of its own for each test, so that no test edits another's. */
 async function openEditPage(locationName: string) {
-  const { sim, map, requests } = await signedInOn('editAddress', '10003');
+  const { sim, map, requests } = await signedInWithClipboard('10003');
   const added = await clientFor(world.service.url, map as unknown as Session).post(
     PATHS.add,
     shanghaiAddress({ receiverName: '陈静', receiverPhone: '13912345678', locationName }),
@@ -242,7 +243,7 @@ describe('what a paste leaves alone', () => {
   });
 
   it('fills name and phone when the region lists cannot be had, the words staying in the detail', async () => {
-    const { sim, map } = await signedInOn('addAddress', '10003');
+    const { sim, map } = await signedInWithClipboard('10003');
     await serverErrorOn(sim, PROVINCES);
     await sim.open('addAddress', map);
     const page = await visiblePage(sim, 'addAddress');
@@ -265,7 +266,7 @@ describe('what a paste leaves alone', () => {
   });
 
   it('keeps the save checks: a recognised name of eleven characters is refused', async () => {
-    const { sim, map, requests } = await signedInOn('addAddress', '10003');
+    const { sim, map, requests } = await signedInWithClipboard('10003');
     await sim.open('addAddress', map);
     const page = await visiblePage(sim, 'addAddress');
     await paste(
