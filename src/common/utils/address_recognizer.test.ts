@@ -1,6 +1,7 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { recognizeAddress, shortRegionName } from './address_recognizer';
-import { regionTable } from './testing/region_table';
+import { regionTable, tableChildren } from './testing/region_table';
 
 interface Expected {
   name?: string;
@@ -267,6 +268,36 @@ const CASES: Array<[string, string, Expected]> = [
     { ...ZS, detail: '浙江省杭州市西湖大道1号' },
   ],
   [
+    'a short city name before a county that starts like a road',
+    '贵州遵义道真仡佬族苗族自治县玉溪镇1号',
+    { region: ['贵州省', '遵义市', '道真仡佬族苗族自治县'], detail: '玉溪镇1号' },
+  ],
+  [
+    'a short city name before a district that starts like a road',
+    '河北唐山路南区新华道1号',
+    { region: ['河北省', '唐山市', '路南区'], detail: '新华道1号' },
+  ],
+  [
+    'a city’s whole name runs into the district’s: 内江市中区 is 内江 and 市中区',
+    '四川内江市中区玉溪路1号',
+    { region: ['四川省', '内江市', '市中区'], detail: '玉溪路1号' },
+  ],
+  [
+    'a district that starts with its province’s short name',
+    '张三 13800138000 河南 商丘市 河南商丘经济开发区 文三路100号',
+    { ...ZS, region: ['河南省', '商丘市', '河南商丘经济开发区'], detail: '文三路100号' },
+  ],
+  [
+    'a prefecture named like another province',
+    '张三 13800138000 青海 海南藏族自治州 兴海县 文三路100号',
+    { ...ZS, region: ['青海省', '海南藏族自治州', '兴海县'], detail: '文三路100号' },
+  ],
+  [
+    'a short district name two districts share',
+    '张三 13800138000 新疆 伊犁 伊宁 文三路100号',
+    { ...ZS, detail: '新疆 伊犁 伊宁 文三路100号' },
+  ],
+  [
     'a road named after a province',
     '北京东路1号 张三 13800138000',
     { ...ZS, detail: '北京东路1号' },
@@ -375,6 +406,93 @@ describe('recognizeAddress', () => {
     await expect(recognizeAddress('张三 李四', children)).resolves.toMatchObject({
       labelled: false,
     });
+  });
+});
+
+/** Every province, city and district of the service's table, a city without districts once. */
+type Chain = [string, string, string | null];
+const CHAINS: Chain[] = tableChildren(null)!.flatMap((province) =>
+  tableChildren(province.id)!.flatMap((city): Chain[] => {
+    const districts = tableChildren(city.id)!;
+    if (districts.length === 0) return [[province.name, city.name, null]];
+    return districts.map((district) => [province.name, city.name, district.name]);
+  }),
+);
+
+/** Districts whose short name another district of their city has too (伊宁市, 伊宁县). */
+const SHARED = new Set(
+  tableChildren(null)!.flatMap((province) =>
+    tableChildren(province.id)!.flatMap((city) => {
+      const districts = tableChildren(city.id)!;
+      const short = (name: string) => shortRegionName(name) ?? name;
+      return districts
+        .filter((d) => districts.some((o) => o !== d && short(o.name) === short(d.name)))
+        .map((d) => d.name);
+    }),
+  ),
+);
+
+describe('recognizeAddress over the whole region table', () => {
+  const ORDERS = [
+    [0, 1, 2],
+    [1, 0, 2],
+    [2, 0, 1],
+    [2, 1, 0],
+    [0, 2, 1],
+    [1, 2, 0],
+  ];
+
+  it('reads name, phone, region and street in any order, names whole or short', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom(...CHAINS),
+        fc.record({
+          name: fc.constantFrom('张三', '李小明', '欧阳娜娜', '王女士', 'Tom'),
+          phone: fc.constantFrom('13800138000', '138 0013 8000', '+86 138-0013-8000'),
+          street: fc.constantFrom('文三路100号', '人民路8号3幢201室', '幸福里小区5栋'),
+          separator: fc.constantFrom(' ', '，', ',', '、', '\n', '；'),
+          between: fc.constantFrom('', ' '),
+          order: fc.constantFrom(...ORDERS),
+          shortProvince: fc.boolean(),
+          shortCity: fc.boolean(),
+          shortDistrict: fc.boolean(),
+        }),
+        async ([province, city, district], t) => {
+          const short = (name: string, yes: boolean) =>
+            yes ? (shortRegionName(name) ?? name) : name;
+          const words = [
+            short(province, t.shortProvince),
+            // A municipality is written once.
+            ...(city === province ? [] : [short(city, t.shortCity)]),
+            // A district's short name stands alone as a word, and names one district only.
+            ...(district
+              ? [short(district, t.shortDistrict && t.between === ' ' && !SHARED.has(district))]
+              : []),
+          ];
+          const parts = [t.name, t.phone, `${words.join(t.between)}${t.between}${t.street}`];
+          const text = t.order.map((i) => parts[i]).join(t.separator);
+          const { children, asked } = regionTable();
+          const found = await recognizeAddress(text, children);
+          expect({
+            name: found.name,
+            phone: found.phone,
+            region: found.region && [
+              found.region.province.name,
+              found.region.city.name,
+              found.region.district?.name ?? null,
+            ],
+            detail: found.detail,
+          }).toEqual({
+            name: t.name,
+            phone: '13800138000',
+            region: [province, city, district],
+            detail: t.street,
+          });
+          expect(asked.length).toBeLessThanOrEqual(3);
+        },
+      ),
+      { numRuns: 400 },
+    );
   });
 });
 

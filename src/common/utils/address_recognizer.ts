@@ -63,8 +63,6 @@ const PHONE = /(?<![\d+])(?:\(?(?:\+|00)?86\)?[\s-]*)?(1[3-9]\d(?:[\s-]?\d){8})(
 const NAME = /^(?:\p{sc=Han}{2,5}|\p{sc=Han}{1,8}[·•]\p{sc=Han}{1,8}|[A-Za-z][A-Za-z.'-]{1,19})$/u;
 /** Words that end like an address part are no name. */
 const ADDRESS_ENDING = /[路街道巷弄号室区市省县镇村乡厦场寓座院店馆层幢]$/u;
-/** A name cut short must not be the start of a street: 北京东路, 上海大道. */
-const STREET_AFTER = /^[东西南北中]?(?:大街|大道|路|街|道|巷|弄)/u;
 // Emoji and their joiners, selectors and keycaps part words like a space.
 const PICTOGRAPHS = /\p{Extended_Pictographic}|[\u{1F1E6}-\u{1F1FF}]|\u200d|\ufe0f|\u20e3/gu;
 
@@ -173,12 +171,13 @@ interface Cursor {
 
 interface LevelMatch<R> {
   region: R;
-  length: number;
+  /** How much of the text its whole and its short name take, longest first. */
+  lengths: number[];
 }
 
 /**
  * The region of `regions` whose name, whole or short, the text at the cursor starts with;
- * the longest such name wins. A district's short name must stand alone as a word: 西湖 in
+ * the longest such name wins, and a tie names none. A district's short name must stand alone as a word: 西湖 in
  * 西湖大道 names a road, not 西湖区.
  */
 function matchLevel<R extends NamedRegion>(
@@ -187,81 +186,128 @@ function matchLevel<R extends NamedRegion>(
   isDistrict: boolean,
 ): LevelMatch<R> | undefined {
   let best: LevelMatch<R> | undefined;
+  let tied = false;
   for (const region of regions) {
     const candidates: number[] = [];
     if (region.name !== '' && text.startsWith(region.name)) candidates.push(region.name.length);
     const short = shortRegionName(region.name);
     if (short && text.startsWith(short)) {
-      const rest = text.slice(short.length);
-      if (!STREET_AFTER.test(rest) && (!isDistrict || rest === '')) candidates.push(short.length);
+      // A road named after a province or city (北京东路) finds no district after it, so it
+      // leaves the region unchosen; only a district could be a road's own start.
+      if (!isDistrict || short.length === text.length) candidates.push(short.length);
     }
-    for (const length of candidates) {
-      if (!best || length > best.length) best = { region, length };
+    const longest = candidates[0];
+    if (longest === undefined) continue;
+    const bestLength = best?.lengths[0] ?? 0;
+    if (longest > bestLength) {
+      best = { region, lengths: candidates };
+      tied = false;
+    } else if (longest === bestLength) {
+      tied = true;
     }
   }
-  return best;
+  // 伊宁 is 伊宁市 and 伊宁县 alike: no guess between them.
+  return tied ? undefined : best;
 }
 
+/**
+ * Reads region names off the words, level by level. A name read in two lengths leaves both
+ * places open: in 内江市中区 the city is 内江 when 市中区 is the district.
+ */
 class Walk<R extends NamedRegion> {
-  readonly words: string[] = [];
+  private readonly spans: Array<{ from: Cursor; to: Cursor }> = [];
+  /** Where the next level may start, the farthest first. */
+  private starts: Cursor[];
 
   constructor(
     private readonly tokens: readonly string[],
-    public cursor: Cursor,
-  ) {}
+    start: Cursor,
+  ) {
+    this.starts = [start];
+  }
 
-  /** The rest of the current word; a used-up word gives way to the next one. */
-  private rest(): string {
-    for (;;) {
-      const token = this.tokens[this.cursor.token];
-      if (token === undefined) return '';
-      if (this.cursor.offset < token.length) return token.slice(this.cursor.offset);
-      this.cursor = { token: this.cursor.token + 1, offset: 0 };
+  get cursor(): Cursor {
+    return this.starts[0] ?? { token: this.tokens.length, offset: 0 };
+  }
+
+  get words(): string {
+    return this.spans
+      .map(({ from, to }) => (this.tokens[from.token] ?? '').slice(from.offset, to.offset))
+      .join(' ');
+  }
+
+  /** A used-up word gives way to the next one. */
+  private settle(cursor: Cursor): Cursor {
+    let at = cursor;
+    while (at.token < this.tokens.length && at.offset >= (this.tokens[at.token]?.length ?? 0)) {
+      at = { token: at.token + 1, offset: 0 };
     }
+    return at;
+  }
+
+  private textAt(cursor: Cursor): string {
+    return (this.tokens[cursor.token] ?? '').slice(cursor.offset);
   }
 
   take(regions: readonly R[], isDistrict: boolean): R | undefined {
-    const text = this.rest();
-    const match = matchLevel(text, regions, isDistrict);
-    if (!match) return undefined;
-    this.words.push(text.slice(0, match.length));
-    this.cursor = { ...this.cursor, offset: this.cursor.offset + match.length };
-    return match.region;
+    for (const [index, start] of this.starts.entries()) {
+      const from = this.settle(start);
+      const match = matchLevel(this.textAt(from), regions, isDistrict);
+      if (!match) continue;
+      // The level before ends where this one starts.
+      const before = this.spans[this.spans.length - 1];
+      if (before && index > 0) before.to = start;
+      const ends = match.lengths.map((length) => ({
+        token: from.token,
+        offset: from.offset + length,
+      }));
+      this.spans.push({ from, to: ends[0] ?? from });
+      this.starts = ends;
+      return match.region;
+    }
+    return undefined;
   }
 
   /** A region written twice (所在地区 and again at the start of 详细地址): only whole names. */
   skipRepeat(chain: readonly R[]): void {
+    let at = this.settle(this.cursor);
     for (const region of chain) {
-      const text = this.rest();
-      if (region.name !== '' && text.startsWith(region.name)) {
-        this.cursor = { ...this.cursor, offset: this.cursor.offset + region.name.length };
+      if (region.name !== '' && this.textAt(at).startsWith(region.name)) {
+        at = this.settle({ token: at.token, offset: at.offset + region.name.length });
       }
     }
+    this.starts = [at];
   }
 }
 
 /**
- * Where the region most likely starts: a labelled region, else the word that begins with a
- * province's name (or holds its whole name after a leading name, 张三浙江省…). A bare short
- * name alone in its word (吉林, which may be a name) ranks below a whole name.
+ * Where the region may start, the likeliest first: a labelled region; else each word that
+ * begins with a province's name, a whole name before a short one and a name with more words
+ * behind it before one alone (吉林 alone may be a person), then in the text's order; failing
+ * those, a whole province name after a leading name (张三浙江省…).
  */
-function findStart<R extends NamedRegion>(
+function regionStarts<R extends NamedRegion>(
   tokens: string[],
   kinds: Kind[],
   provinces: readonly R[],
-): number | undefined {
+): number[] {
   const labelled = kinds.indexOf('region');
-  if (labelled >= 0) return labelled;
-  let best: { token: number; score: number } | undefined;
+  if (labelled >= 0) return [labelled];
+  const found: Array<{ token: number; score: number }> = [];
   tokens.forEach((token, index) => {
     const match = kinds[index] === 'heading' ? undefined : matchLevel(token, provinces, false);
-    if (match) {
-      const whole = match.length === match.region.name.length;
-      const score = (whole ? 2 : 0) + (token.length > match.length ? 1 : 0);
-      if (!best || score > best.score) best = { token: index, score };
-    }
+    if (!match) return;
+    const length = match.lengths[0] ?? 0;
+    const whole = length === match.region.name.length;
+    // A word that is a whole name of its own (海南藏族自治州, a prefecture of 青海) only
+    // shares the province's short name.
+    const other = !whole && shortRegionName(token) === token.slice(0, length);
+    const score = other ? -1 : (whole ? 2 : 0) + (token.length > length ? 1 : 0);
+    found.push({ token: index, score });
   });
-  if (best) return best.token;
+  if (found.length > 0) {
+    return found.sort((a, b) => b.score - a.score || a.token - b.token).map((f) => f.token);
+  }
   for (const [index, token] of tokens.entries()) {
     if (kinds[index] === 'heading') continue;
     for (const province of provinces) {
@@ -269,17 +315,64 @@ function findStart<R extends NamedRegion>(
       if (at > 0) {
         tokens.splice(index, 1, token.slice(0, at), token.slice(at));
         kinds.splice(index, 0, kinds[index] ?? 'free');
-        return index + 1;
+        return [index + 1];
       }
     }
   }
-  return undefined;
+  return [];
 }
 
 interface RegionOutcome<R> {
   region: RecognizedRegion<R>;
   start: number;
   end: Cursor;
+}
+
+/**
+ * One list per level at most: the children of the first region asked about. A later start
+ * that needs another region's children is given up rather than asked for.
+ */
+function oneListPerLevel<R extends NamedRegion>(children: RegionChildren<R>) {
+  const asked = new Map<number, { parent: R; list: Promise<readonly R[] | undefined> }>();
+  return (level: 1 | 2, parent: R): Promise<readonly R[] | undefined> => {
+    const earlier = asked.get(level);
+    if (earlier) return earlier.parent === parent ? earlier.list : Promise.resolve(undefined);
+    const list = children(parent);
+    asked.set(level, { parent, list });
+    return list;
+  };
+}
+
+async function walkFrom<R extends NamedRegion>(
+  tokens: string[],
+  start: number,
+  provinces: readonly R[],
+  listOf: (level: 1 | 2, parent: R) => Promise<readonly R[] | undefined>,
+): Promise<RegionOutcome<R> | undefined> {
+  const walk = new Walk<R>(tokens, { token: start, offset: 0 });
+  const province = walk.take(provinces, false);
+  if (!province) return undefined;
+  const cities = await listOf(1, province);
+  if (!cities) return undefined;
+  let city = walk.take(cities, false);
+  // A municipality is often written once: 北京朝阳区 means 北京市 北京市 朝阳区.
+  const only = cities.length === 1 ? cities[0] : undefined;
+  if (!city && only?.name === province.name) city = only;
+  if (!city) return undefined;
+  const districts = await listOf(2, city);
+  if (!districts) return undefined;
+  let district: R | null = null;
+  if (districts.length > 0) {
+    district = walk.take(districts, true) ?? null;
+    // A city with districts names one; without it the region stays unchosen.
+    if (!district) return undefined;
+  }
+  walk.skipRepeat(district ? [province, city, district] : [province, city]);
+  return {
+    region: { province, city, district, words: walk.words },
+    start,
+    end: walk.cursor,
+  };
 }
 
 async function walkRegion<R extends NamedRegion>(
@@ -289,33 +382,12 @@ async function walkRegion<R extends NamedRegion>(
 ): Promise<RegionOutcome<R> | undefined> {
   const provinces = await children(null);
   if (!provinces) return undefined;
-  const start = findStart(tokens, kinds, provinces);
-  if (start === undefined) return undefined;
-  const walk = new Walk<R>(tokens, { token: start, offset: 0 });
-  const province = walk.take(provinces, false);
-  if (!province) return undefined;
-  const cities = await children(province);
-  if (!cities) return undefined;
-  let city = walk.take(cities, false);
-  // A municipality is often written once: 北京朝阳区 means 北京市 北京市 朝阳区.
-  const only = cities.length === 1 ? cities[0] : undefined;
-  if (!city && only?.name === province.name) city = only;
-  if (!city) return undefined;
-  const districts = await children(city);
-  if (!districts) return undefined;
-  let district: R | null = null;
-  if (districts.length > 0) {
-    district = walk.take(districts, true) ?? null;
-    // A city with districts names one; without it the region stays unchosen.
-    if (!district) return undefined;
+  const listOf = oneListPerLevel(children);
+  for (const start of regionStarts(tokens, kinds, provinces)) {
+    const found = await walkFrom(tokens, start, provinces, listOf);
+    if (found) return found;
   }
-  const chain = district ? [province, city, district] : [province, city];
-  walk.skipRepeat(chain);
-  return {
-    region: { province, city, district, words: walk.words.join(' ') },
-    start,
-    end: walk.cursor,
-  };
+  return undefined;
 }
 
 /** What the region left of the words, in their order; the name's word is taken out. */
