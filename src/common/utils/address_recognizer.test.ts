@@ -376,6 +376,19 @@ describe('recognizeAddress', () => {
     expect(asked).toEqual([null, '浙江省', '杭州市']);
   });
 
+  it.each([
+    ['四川内江市中区玉溪路1号', '四川 内江 市中区'],
+    ['上海浦东新区张江路88号', '上海 浦东新区'],
+    [
+      '所在地区：浙江省 杭州市 西湖区\n详细地址：浙江省杭州市西湖区文三路100号',
+      '浙江省 杭州市 西湖区',
+    ],
+  ])('gives the words that named the region in %j', async (text, words) => {
+    const { children } = regionTable();
+    const result = await recognizeAddress(text, children);
+    expect(result.region?.words).toBe(words);
+  });
+
   it('asks for nothing when the text holds no words a region could be', async () => {
     const { children, asked } = regionTable();
     const result = await recognizeAddress('+86 138-0013-8000', children);
