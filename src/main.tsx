@@ -22,8 +22,13 @@ import './common/widgets/buttons';
 function _onRoutePushed(_pageName: string, _uniqueId: string, _params: JsonMap): void {}
 
 function builderFor(route: RouteName) {
-  return (_pageName: string, params: JsonMap, _uniqueId: string) => (
-    <RoutePage load={routeLoaders[route]} start={routeStarters[route]} params={params} />
+  return (_pageName: string, params: JsonMap, uniqueId: string) => (
+    <RoutePage
+      load={routeLoaders[route]}
+      start={routeStarters[route]}
+      params={params}
+      uniqueId={uniqueId}
+    />
   );
 }
 

@@ -4,7 +4,7 @@ import { AddressAddRequestEntity } from '../../common/entitys/address_add_entity
 import { scaleSetHeight, scaleSetWidth } from '../../common/utils/screen';
 import { gradientButton, PRIMARY_GRADIENT } from '../../common/widgets/buttons';
 import { moveFocusAway } from '../../platform/text_input';
-import type { PageProps } from '../../routes';
+import type { PageProps } from '../../platform/page_container';
 import { AddressForm, SAVED_MESSAGE, type DetailRowSizes } from './address_form';
 import { showToast } from '../../common/widgets/toast';
 

@@ -18,7 +18,7 @@ import {
 import { showToast } from '../../common/widgets/toast';
 import type { JsonMap, JsonValue } from '../../platform/json';
 import { moveFocusAway } from '../../platform/text_input';
-import type { PageProps } from '../../routes';
+import type { PageProps } from '../../platform/page_container';
 import { AddressForm, SAVED_MESSAGE, type DetailRowSizes } from './address_form';
 
 export const DELETED_MESSAGE = '删除成功';

@@ -33,7 +33,7 @@ import {
 } from '../../common/widgets/input';
 import { cupertinoSwitch } from '../../common/widgets/switch';
 import { showToast } from '../../common/widgets/toast';
-import type { PageProps } from '../../routes';
+import type { PageProps } from '../../platform/page_container';
 import './address_form.css';
 
 export const MAX_RECEIVER_NAME_LENGTH = 10;
