@@ -4,6 +4,7 @@ import type * as LauncherModule from './launcher';
 import type { JsonMap } from './platform/json';
 import { ContainerStack, hostContainer } from './platform/page_container';
 import { RoutePage, routeLoaders, routeStarters, type RouteName } from './routes';
+import { configureServiceClient } from './service_client';
 import './styles.css';
 // The list pages' styles ship with the shell's stylesheet: a route chunk with CSS of its own
 // is evaluated only once that sheet has loaded, a wait on the way to the rows.
@@ -54,6 +55,7 @@ export class MyApp extends Component<{ launcher?: Launcher }> {
 }
 
 export async function main(): Promise<void> {
+  configureServiceClient();
   await Global.init();
   // Under a host the pages it opens cover everything: the launcher is for a plain tab only,
   // and its code is not loaded otherwise.

@@ -1,6 +1,6 @@
 import { Component, createRef, type VNode } from 'preact';
 import { combineLatest, map, Subject, type Subscription } from 'rxjs';
-import { refreshConfig } from '../../global';
+import { Global, refreshConfig } from '../../global';
 import { createPoiSearch, type PoiItem, type PoiSearch } from '../../platform/amap_search';
 import { BottomSheet } from '../../platform/bottom_sheet';
 import { PageContainerContext, type ViewContext } from '../../platform/page_container';
@@ -114,7 +114,7 @@ export abstract class AddressForm extends Component<PageProps> {
   protected _lastSearchText = '';
   protected _searchResults: readonly PoiItem[] = NO_RESULTS;
 
-  private readonly _poiSearch: PoiSearch = createPoiSearch();
+  private readonly _poiSearch: PoiSearch = createPoiSearch({ key: () => Global.aMapKey });
   private readonly _searchPanel = createRef<Part>();
   /** Counts searches, so that only the reply to the newest one is shown. */
   private _searchTicket = 0;
