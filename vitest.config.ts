@@ -5,6 +5,8 @@ import preact from '@preact/preset-vite';
 export default defineConfig({
   plugins: [preact()],
   test: {
+    // The colour sheet is read as text by the scripts that compute looks from its colours.
+    css: { include: [/colors\.css/] },
     projects: [
       {
         extends: true,

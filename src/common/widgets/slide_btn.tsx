@@ -32,6 +32,8 @@ export interface SlideButtonProps {
   onSlideStarted?: () => void;
   /** Extra classes for the row's outer box. */
   class?: string;
+  /** The row's place in the page's list, as `data-index`, for the page's delegated listener. */
+  index?: number | undefined;
   /**
    * The page's container, handed in by the page: a system back closes an open row first.
    * A prop, not the view context, so that a long list subscribes no row to the context.
@@ -273,24 +275,50 @@ export class SlideButton extends Component<SlideButtonProps> {
     if (gesture.phase === 'dragging') this.settleTo(settleEnd(this.offset, 0, this.totalWidth));
   };
 
+  /**
+   * An action view (one with `data-action`) closes the row once pressed, and so does a tap
+   * on the content; a control of the content's own (it too carries `data-action`) leaves the
+   * row as it is.
+   */
+  private readonly onActionsClick = (event: MouseEvent): void => {
+    if (event.target instanceof Element && event.target.closest('[data-action]')) this.close();
+  };
+
+  private readonly onContentClick = (event: MouseEvent): void => {
+    if (event.target instanceof Element && event.target.closest('[data-action]')) return;
+    this.close();
+  };
+
   private readonly onClickCapture = (event: MouseEvent): void => {
     if (!this.swallowClick) return;
     this.swallowClick = false;
     event.preventDefault();
-    event.stopPropagation();
+    // Immediate: the content's own click listener sits on the same element.
+    event.stopImmediatePropagation();
   };
 
   override render() {
-    const { children, buttons, singleButtonWidth, class: extra } = this.props;
+    const { children, buttons, singleButtonWidth, class: extra, index } = this.props;
     return (
-      <div class={extra ? `slide-btn ${extra}` : 'slide-btn'} ref={this.root} data-slide="closed">
+      <div
+        class={extra ? `slide-btn ${extra}` : 'slide-btn'}
+        ref={this.root}
+        data-slide="closed"
+        data-index={index}
+      >
         <div
           class="slide-btn__actions"
           style={{ '--slide-action-width': `${singleButtonWidth}px` }}
+          onClick={this.onActionsClick}
         >
           {buttons}
         </div>
-        <div class="slide-btn__content" ref={this.content} onPointerDown={this.onPointerDown}>
+        <div
+          class="slide-btn__content"
+          ref={this.content}
+          onPointerDown={this.onPointerDown}
+          onClick={this.onContentClick}
+        >
           {children}
         </div>
       </div>

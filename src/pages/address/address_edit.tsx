@@ -15,6 +15,7 @@ import {
   gradientButton,
   PRIMARY_GRADIENT,
 } from '../../common/widgets/buttons';
+import { paletteColor } from '../../common/widgets/palette';
 import { showToast } from '../../common/widgets/toast';
 import type { JsonMap, JsonValue } from '../../platform/json';
 import { moveFocusAway } from '../../platform/text_input';
@@ -111,7 +112,7 @@ export class AddressEdit extends AddressForm {
               28,
               ACCENT,
               17,
-              '#FFFFFF',
+              paletteColor('qv-white'),
               40,
               this._handleDeleteAddressButtonClick,
               '删除',

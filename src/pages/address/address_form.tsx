@@ -31,6 +31,8 @@ import {
   addressTitleName,
   inputTextField,
 } from '../../common/widgets/input';
+import { ACCENT } from '../../common/widgets/buttons';
+import { paletteColor } from '../../common/widgets/palette';
 import { cupertinoSwitch } from '../../common/widgets/switch';
 import { showToast } from '../../common/widgets/toast';
 import type { PageProps } from '../../platform/page_container';
@@ -44,6 +46,7 @@ const CLOSE_DELAY_MS = 1000;
 const REGION_TITLE = '请选择所在地区';
 const PHONE_FORMATTERS = [digitsOnly, lengthLimit(11)];
 const NO_RESULTS: readonly PoiItem[] = [];
+const TEXT_COLOR = paletteColor('qv-text');
 
 /** Where the two forms' detailed address rows differ; sizes marked unscaled are used as is. */
 export interface DetailRowSizes {
@@ -385,7 +388,7 @@ export abstract class AddressForm extends Component<PageProps> {
           </span>
         </div>
         {cupertinoSwitch(this._isDefault, this._handleDefaultChanged, {
-          activeColor: '#F5A623',
+          activeColor: ACCENT,
           scale: 1.1,
           labelledBy: 'address-form-default-title',
         })}
@@ -446,10 +449,10 @@ export abstract class AddressForm extends Component<PageProps> {
       >
         <AddressSelectorDialog
           title={REGION_TITLE}
-          titleStyle={{ color: '#333333', fontSize: scaleSetFontSize(16), fontWeight: 700 }}
+          titleStyle={{ color: TEXT_COLOR, fontSize: scaleSetFontSize(16), fontWeight: 700 }}
           onSelected={this._handleSelectAddress}
-          selectedColor="#F5A623"
-          unselectedColor="#333333"
+          selectedColor={ACCENT}
+          unselectedColor={TEXT_COLOR}
           itemTextFontSize={14}
         />
       </BottomSheet>
