@@ -8,5 +8,6 @@ configureServiceClient();
 
 afterEach(() => {
   cleanup();
-  document.body.innerHTML = '';
+  // A test of rules alone runs without a DOM.
+  if (typeof document !== 'undefined') document.body.innerHTML = '';
 });
