@@ -1,26 +1,29 @@
 import { Component, type VNode } from 'preact';
-import { Global, refreshConfig } from '../../global';
+import { refreshConfig } from '../../global';
 import { AddressSelectRequest, isSuccess } from '../../common/apis/address';
 import { AddressAddRequestEntity } from '../../common/entitys/address_add_entity';
 import { showToast } from '../../common/widgets/toast';
-import { createPoiSearch } from '../../platform/amap_search';
 import {
   PageContainerContext,
   type PageProps,
   type ViewContext,
 } from '../../platform/page_container';
-import { moveFocusAway } from '../../platform/text_input';
-import { AddressFormView, FormExit, FormFoot, SAVED_MESSAGE, SaveButton } from './address_form';
-import { AddressFormModel } from './address_form_model';
+import {
+  AddressFormView,
+  createAddressForm,
+  FormExit,
+  FormFoot,
+  readyToSave,
+  SAVED_MESSAGE,
+  SaveButton,
+} from './address_form';
 
 /** "addAddress": a new delivery address. */
 export class AddressAdd extends Component<PageProps> {
   static override contextType = PageContainerContext;
   declare context: ViewContext;
 
-  private readonly _model = new AddressFormModel(createPoiSearch({ key: () => Global.aMapKey }), {
-    canSaveAtStart: false,
-  });
+  private readonly _model = createAddressForm(false);
   private readonly _exit = new FormExit();
 
   constructor(props: PageProps, context?: unknown) {
@@ -44,14 +47,8 @@ export class AddressAdd extends Component<PageProps> {
   }
 
   private readonly _handleSaveAddressButtonClick = (): void => {
-    moveFocusAway();
     const model = this._model;
-    if (model.busy) return;
-    const check = model.checkNameAndPhone();
-    if (!check.ok) {
-      void showToast(check.message);
-      return;
-    }
+    if (!readyToSave(model)) return;
     // The form never learns coordinates: a picked match fills the text only.
     const request = new AddressAddRequestEntity({ ...model.formFields(), lat: '0', lgt: '0' });
     void model.runExclusive(async () => {

@@ -1,5 +1,5 @@
 import { Component, type VNode } from 'preact';
-import { Global, refreshConfig } from '../../global';
+import { refreshConfig } from '../../global';
 import { AddressSelectRequest, isSuccess } from '../../common/apis/address';
 import { AddressDeleteRequestEntity } from '../../common/entitys/address_delete_entity';
 import {
@@ -11,16 +11,22 @@ import { AddressUpdateLastRequestEntity } from '../../common/entitys/address_upd
 import { ACCENT, btnFlatButtonWidget } from '../../common/widgets/buttons';
 import { paletteColor } from '../../common/widgets/palette';
 import { showToast } from '../../common/widgets/toast';
-import { createPoiSearch } from '../../platform/amap_search';
 import type { JsonMap } from '../../platform/json';
 import {
   PageContainerContext,
   type PageProps,
   type ViewContext,
 } from '../../platform/page_container';
-import { moveFocusAway } from '../../platform/text_input';
-import { AddressFormView, FormExit, FormFoot, SAVED_MESSAGE, SaveButton } from './address_form';
-import { AddressFormModel, asText } from './address_form_model';
+import {
+  AddressFormView,
+  createAddressForm,
+  FormExit,
+  FormFoot,
+  readyToSave,
+  SAVED_MESSAGE,
+  SaveButton,
+} from './address_form';
+import { asText } from './address_form_model';
 
 export const DELETED_MESSAGE = '删除成功';
 
@@ -29,9 +35,7 @@ export class AddressEdit extends Component<PageProps> {
   static override contextType = PageContainerContext;
   declare context: ViewContext;
 
-  private readonly _model = new AddressFormModel(createPoiSearch({ key: () => Global.aMapKey }), {
-    canSaveAtStart: true,
-  });
+  private readonly _model = createAddressForm(true);
   private readonly _exit = new FormExit();
   private readonly _addressId: string | undefined;
   /** Absent until an address is loaded: a save then has nothing to update. */
@@ -113,14 +117,8 @@ export class AddressEdit extends Component<PageProps> {
   };
 
   private readonly _handleSaveAddressButtonClick = (): void => {
-    moveFocusAway();
     const model = this._model;
-    if (model.busy) return;
-    const check = model.checkNameAndPhone();
-    if (!check.ok) {
-      void showToast(check.message);
-      return;
-    }
+    if (!readyToSave(model)) return;
     const lat = this._lat;
     const lgt = this._lgt;
     if (lat === undefined || lgt === undefined) return;

@@ -1,6 +1,7 @@
 import type { ComponentChildren, VNode } from 'preact';
 import { useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
-import type { PoiItem } from '../../platform/amap_search';
+import { Global } from '../../global';
+import { createPoiSearch, type PoiItem } from '../../platform/amap_search';
 import { BottomSheet } from '../../platform/bottom_sheet';
 import type { ViewContext } from '../../platform/page_container';
 import { keyboardHeight, onKeyboardChange } from '../../platform/screen_adapter';
@@ -25,7 +26,8 @@ import {
 } from '../../common/widgets/input';
 import { paletteColor } from '../../common/widgets/palette';
 import { cupertinoSwitch } from '../../common/widgets/switch';
-import type { AddressFormModel, AddressFormSnapshot } from './address_form_model';
+import { showToast } from '../../common/widgets/toast';
+import { AddressFormModel, type AddressFormSnapshot } from './address_form_model';
 import './address_form.css';
 
 export const SAVED_MESSAGE = '保存成功';
@@ -61,6 +63,23 @@ function useFormState<T extends object>(
 function sameFields<T extends object>(a: T, b: T): boolean {
   const keys = Object.keys(a) as Array<keyof T>;
   return keys.every((key) => Object.is(a[key], b[key]));
+}
+
+/** A form page's model, searching with the AMap key of the moment. */
+export function createAddressForm(canSaveAtStart: boolean): AddressFormModel {
+  return new AddressFormModel(createPoiSearch({ key: () => Global.aMapKey }), { canSaveAtStart });
+}
+
+/**
+ * What a save press does before it sends: the keyboard closes; nothing while a request is
+ * out; a name or phone the rules refuse is a toast.
+ */
+export function readyToSave(model: AddressFormModel): boolean {
+  moveFocusAway();
+  if (model.busy) return false;
+  const check = model.checkNameAndPhone();
+  if (!check.ok) void showToast(check.message);
+  return check.ok;
 }
 
 /** Closes the page a second after a success, unless it was left or discarded meanwhile. */
