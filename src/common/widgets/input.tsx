@@ -279,7 +279,7 @@ export function inputTextField(
 /** An empty caption takes no width, so the field starts at the row's margin. */
 export function addressTitleName(text: string): VNode {
   return (
-    <span class="qv-caption" style={{ width: text ? `${scaleSetWidth(80)}px` : 0 }}>
+    <span class="qv-input-caption" style={{ width: text ? `${scaleSetWidth(80)}px` : 0 }}>
       {text}
     </span>
   );
