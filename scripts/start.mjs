@@ -39,6 +39,8 @@ const service = await startService({
   devMode: true,
   allowedOrigins: [...new Set([...MODULE_ORIGINS, ...(options.allowedOrigins ?? [])])],
   appAuthorization: options.appAuthorization ?? 'lanyuhui-dev-app',
+  // Beside Vite's output one request line each would drown the rest.
+  logLevel: process.env.LOG_LEVEL ? options.logLevel : 'warn',
 });
 
 // Read by the module build when Vite starts.
