@@ -1,5 +1,6 @@
 import type { AccessTokenSettings } from './access_tokens';
 import { LOG_LEVELS, type LogLevel } from './logging';
+import { parseAllowedOrigin } from './origins';
 import type { RegionTable } from './regions';
 
 export interface ServiceOptions {
@@ -71,14 +72,11 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServiceOptions {
   if (env.HOST) options.host = env.HOST;
   if (env.DATABASE_FILE) options.databaseFile = env.DATABASE_FILE;
   if (env.ALLOWED_ORIGINS !== undefined) {
-    options.allowedOrigins = list(env.ALLOWED_ORIGINS);
-    for (const origin of options.allowedOrigins) {
-      if (!/^https?:\/\/[^/\s]+$/.test(origin)) {
-        throw new SettingsError(
-          `ALLOWED_ORIGINS: "${origin}" is not an origin like http://host:port`,
-        );
-      }
-    }
+    options.allowedOrigins = list(env.ALLOWED_ORIGINS).map((text) => {
+      const parsed = parseAllowedOrigin(text);
+      if (!parsed.ok) throw new SettingsError(`ALLOWED_ORIGINS: ${parsed.reason}`);
+      return parsed.origin;
+    });
   }
   if (env.DELIVERY_AREA !== undefined) {
     options.deliveryArea = list(env.DELIVERY_AREA).map((id) => {
