@@ -7,7 +7,7 @@ import type { JsonValue } from '../../platform/json';
 import type { PoiItem, PoiSearch } from '../../platform/amap_search';
 import { TextEditingController } from '../../platform/text_input';
 
-export const MAX_RECEIVER_NAME_LENGTH = 10;
+const MAX_RECEIVER_NAME_LENGTH = 10;
 export const NAME_TOO_LONG_MESSAGE = '收货人姓名最多10个字';
 export const BAD_PHONE_MESSAGE = '请输入正确的手机号';
 
