@@ -5,7 +5,13 @@ import { createPoiSearch, type PoiItem } from '../../platform/amap_search';
 import { BottomSheet } from '../../platform/bottom_sheet';
 import type { ViewContext } from '../../platform/page_container';
 import { keyboardHeight, onKeyboardChange } from '../../platform/screen_adapter';
-import { digitsOnly, FocusNode, lengthLimit, moveFocusAway } from '../../platform/text_input';
+import {
+  digitsOnly,
+  FocusNode,
+  lengthLimit,
+  moveFocusAway,
+  type TextEditingController,
+} from '../../platform/text_input';
 import type { ProvinceList } from '../../common/entitys/address_entity';
 import { assetUrl } from '../../common/utils/assets';
 import { QvNavigator, type PopOptions } from '../../common/utils/qvnavigator';
@@ -116,12 +122,12 @@ export class FormExit {
 export type DetailRowLook = 'add' | 'edit';
 
 interface RegionRowProps {
-  model: AddressFormModel;
+  controller: TextEditingController;
   areaText: string;
   onOpen: (event: Event) => void;
 }
 
-function RegionRow({ model, areaText, onOpen }: RegionRowProps): VNode {
+function RegionRow({ controller, areaText, onOpen }: RegionRowProps): VNode {
   return (
     <div
       class="address-form__region"
@@ -137,33 +143,30 @@ function RegionRow({ model, areaText, onOpen }: RegionRowProps): VNode {
     >
       {addressTitleName('所在地区')}
       <div class="address-form__region-field">
-        {inputTextField(model.area, 16, 700, '请选择', { enabled: false })}
+        {inputTextField(controller, 16, 700, '请选择', { enabled: false })}
       </div>
     </div>
   );
 }
 
 interface DetailRowProps {
-  model: AddressFormModel;
+  controller: TextEditingController;
   focusNode: FocusNode;
   look: DetailRowLook;
+  onClear: () => void;
 }
 
-function DetailRow({ model, focusNode, look }: DetailRowProps): VNode {
-  const clear = (): void => {
-    model.clearDetail();
-    moveFocusAway();
-  };
+function DetailRow({ controller, focusNode, look, onClear }: DetailRowProps): VNode {
   return (
     <div class={`address-form__detail address-form__detail--${look}`}>
       <label class="address-form__detail-label">
         <span class="address-form__detail-caption">{addressTitleName('详细地址')}</span>
         <div class="address-form__detail-field">
-          {inputTextField(model.detail, 16, 700, '街道、楼牌号等', { maxLines: 1000, focusNode })}
+          {inputTextField(controller, 16, 700, '街道、楼牌号等', { maxLines: 1000, focusNode })}
         </div>
       </label>
       <div class="address-form__clear">
-        <button type="button" class="icon-button" aria-label="清空详细地址" onClick={clear}>
+        <button type="button" class="icon-button" aria-label="清空详细地址" onClick={onClear}>
           <img src={assetUrl('images/address_detail_delete.png')} alt="" />
         </button>
       </div>
@@ -334,6 +337,11 @@ export function AddressFormView(props: AddressFormViewProps): VNode {
   const pickRegion = (province: ProvinceList, city: ProvinceList, district: ProvinceList | null) =>
     model.selectRegion(province, city, district);
 
+  const clearDetail = (): void => {
+    model.clearDetail();
+    moveFocusAway();
+  };
+
   /** Taps that no control takes close the keyboard. */
   const tapOutside = (event: MouseEvent): void => {
     const target = event.target;
@@ -350,8 +358,13 @@ export function AddressFormView(props: AddressFormViewProps): VNode {
           inputFormatters: PHONE_FORMATTERS,
           keyboardType: 'phone',
         })}
-        <RegionRow model={model} areaText={areaText} onOpen={openRegionPicker} />
-        <DetailRow model={model} focusNode={focusNode} look={detailRow} />
+        <RegionRow controller={model.area} areaText={areaText} onOpen={openRegionPicker} />
+        <DetailRow
+          controller={model.detail}
+          focusNode={focusNode}
+          look={detailRow}
+          onClear={clearDetail}
+        />
         <ModelSearchPanel model={model} />
         {divider10Px()}
         <DefaultRow
