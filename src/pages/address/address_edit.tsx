@@ -79,7 +79,7 @@ export class AddressEdit extends Component<PageProps> {
       <FormFoot>
         <div class="address-form__foot-row">
           {/* The delete press leaves the focus, and so the keyboard, where it was. */}
-          <div onMouseDown={(event) => event.preventDefault()}>
+          <div class="address-edit__delete" onMouseDown={(event) => event.preventDefault()}>
             {btnFlatButtonWidget(
               28,
               ACCENT,

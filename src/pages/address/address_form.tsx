@@ -130,7 +130,7 @@ interface RegionRowProps {
 function RegionRow({ controller, areaText, onOpen }: RegionRowProps): VNode {
   return (
     <div
-      class="address-form__region"
+      class="address-form__region qv-hairline"
       role="button"
       tabIndex={0}
       aria-label={`所在地区 ${areaText || '请选择'}`}
@@ -166,7 +166,12 @@ function DetailRow({ controller, focusNode, look, onClear }: DetailRowProps): VN
         </div>
       </label>
       <div class="address-form__clear">
-        <button type="button" class="icon-button" aria-label="清空详细地址" onClick={onClear}>
+        <button
+          type="button"
+          class="icon-button qv-tap-area"
+          aria-label="清空详细地址"
+          onClick={onClear}
+        >
           <img src={assetUrl('images/address_detail_delete.png')} alt="" />
         </button>
       </div>

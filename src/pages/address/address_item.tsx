@@ -79,7 +79,7 @@ export function addressItem(
         </div>
         <button
           type="button"
-          class="addr-item__edit"
+          class="addr-item__edit qv-tap-area"
           data-action="edit"
           aria-label="编辑"
           disabled={dimmed || undefined}
