@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import preact from '@preact/preset-vite';
+import { paletteDefine } from './palette.config';
 
 // Unit and component tests. Browser tests live under e2e/ with their own config.
 
@@ -19,9 +20,8 @@ const POSTGRES_ONLY = ['postgres_store'];
 
 export default defineConfig({
   plugins: [preact()],
+  define: paletteDefine(import.meta.dirname),
   test: {
-    // The colour sheet is read as text by the scripts that compute looks from its colours.
-    css: { include: [/colors\.css/] },
     projects: [
       {
         extends: true,

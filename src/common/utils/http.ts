@@ -3,12 +3,12 @@ import type { JsonValue } from '../../platform/json';
 
 /** The configuration every request goes out with, as it stands when the request is made. */
 export interface HttpSettings {
-  readonly accessToken: string | undefined;
-  readonly version: string | undefined;
-  readonly customID: string | undefined;
-  readonly authorization: string | undefined;
-  readonly userAgent: string | undefined;
-  readonly addressUrl: string | undefined;
+  readonly accessToken?: string | undefined;
+  readonly version?: string | undefined;
+  readonly customID?: string | undefined;
+  readonly authorization?: string | undefined;
+  readonly userAgent?: string | undefined;
+  readonly addressUrl?: string | undefined;
 }
 
 /** Handed in once at start: the client reads the settings per request and reports failures. */
@@ -18,16 +18,8 @@ export interface HttpConfiguration {
   onFailure: (message: string) => void;
 }
 
-const UNCONFIGURED: HttpSettings = {
-  accessToken: undefined,
-  version: undefined,
-  customID: undefined,
-  authorization: undefined,
-  userAgent: undefined,
-  addressUrl: undefined,
-};
-
-let configuration: HttpConfiguration = { settings: () => UNCONFIGURED, onFailure: () => {} };
+// Until start-up hands in the real ones: every setting absent, failures unseen.
+let configuration: HttpConfiguration = { settings: () => ({}), onFailure: () => {} };
 
 /** The one error record of the client: what failed, in words the customer can read. */
 export class ErrorEntity {

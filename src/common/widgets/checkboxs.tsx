@@ -1,4 +1,4 @@
-import type { JSX, VNode } from 'preact';
+import type { VNode } from 'preact';
 import { assetUrl } from '../utils/assets';
 import './checkboxs.css';
 
@@ -23,14 +23,6 @@ export function customCheckBox(
 ): VNode {
   const checked = value === true;
   const toggle = onChanged ? (): void => onChanged(!checked) : undefined;
-  const onKeyDown = toggle
-    ? (event: JSX.TargetedKeyboardEvent<HTMLElement>): void => {
-        if (event.key === ' ' || event.key === 'Enter') {
-          event.preventDefault();
-          toggle();
-        }
-      }
-    : undefined;
   return (
     <span
       class={extra ? `qv-check ${extra}` : 'qv-check'}
@@ -40,7 +32,7 @@ export function customCheckBox(
       tabIndex={0}
       data-action={action}
       onClick={toggle}
-      onKeyDown={onKeyDown}
+      onKeyDown={toggle && ((event) => toggleOnKey(event, toggle))}
     >
       <img
         src={assetUrl(
@@ -51,4 +43,10 @@ export function customCheckBox(
       />
     </span>
   );
+}
+
+function toggleOnKey(event: KeyboardEvent, toggle: () => void): void {
+  if (event.key !== ' ' && event.key !== 'Enter') return;
+  event.preventDefault();
+  toggle();
 }
