@@ -1,7 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { resolve } from 'node:path';
-import { paletteDefine } from './palette.config';
+import { paletteDefine } from './palette.config.ts';
 
 /**
  * The shell's stylesheet goes into index.html: a module script waits for every stylesheet

@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import preact from '@preact/preset-vite';
-import { paletteDefine } from './palette.config';
+import { paletteDefine } from './palette.config.ts';
 
 // Unit and component tests. Browser tests live under e2e/ with their own config.
 
