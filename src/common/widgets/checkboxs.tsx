@@ -1,6 +1,14 @@
-import type { VNode } from 'preact';
-import { assetUrl } from '../utils/assets';
+import type { JSX, VNode } from 'preact';
+import { assetCssUrl, assetUrl } from '../utils/assets';
 import './checkboxs.css';
+
+const CHECKED = 'images/address_selected.png';
+const UNCHECKED = 'images/address_selected_normal.png';
+
+/** The two pictures, for the root of a page whose boxes are delegated (see customCheckBox). */
+export function checkBoxImageVars(): JSX.CSSProperties {
+  return { '--qv-check-on': assetCssUrl(CHECKED), '--qv-check-off': assetCssUrl(UNCHECKED) };
+}
 
 export interface CheckBoxOptions {
   /** The accessible name; the picture alone says nothing to a screen reader. */
@@ -13,8 +21,10 @@ export interface CheckBoxOptions {
 
 /**
  * Anything but exactly true counts as unchecked. The box keeps no state: the caller changes
- * its data and builds the view again. Without `onChanged` the box attaches no listener: a
- * list that delegates its taps and keys to one listener of its own handles them.
+ * its data and builds the view again. Without `onChanged` the box is delegated: a list's one
+ * listener handles its taps and keys, and it draws its picture as its own background (from
+ * `checkBoxImageVars()` on the page), so a list of a thousand rows builds no listener and no
+ * image element per row.
  */
 export function customCheckBox(
   value: boolean | null | undefined,
@@ -22,25 +32,24 @@ export function customCheckBox(
   { label = '选择', class: extra, action }: CheckBoxOptions = {},
 ): VNode {
   const checked = value === true;
-  const toggle = onChanged ? (): void => onChanged(!checked) : undefined;
+  const box = {
+    role: 'checkbox',
+    'aria-checked': checked ? 'true' : 'false',
+    'aria-label': label,
+    tabIndex: 0,
+    'data-action': action,
+  } as const;
+  const classes = extra ? `qv-check ${extra}` : 'qv-check';
+  if (!onChanged) return <span {...box} class={`${classes} qv-check--delegated`} />;
+  const toggle = (): void => onChanged(!checked);
   return (
     <span
-      class={extra ? `qv-check ${extra}` : 'qv-check'}
-      role="checkbox"
-      aria-checked={checked ? 'true' : 'false'}
-      aria-label={label}
-      tabIndex={0}
-      data-action={action}
+      {...box}
+      class={classes}
       onClick={toggle}
-      onKeyDown={toggle && ((event) => toggleOnKey(event, toggle))}
+      onKeyDown={(event) => toggleOnKey(event, toggle)}
     >
-      <img
-        src={assetUrl(
-          checked ? 'images/address_selected.png' : 'images/address_selected_normal.png',
-        )}
-        alt=""
-        draggable={false}
-      />
+      <img src={assetUrl(checked ? CHECKED : UNCHECKED)} alt="" draggable={false} />
     </span>
   );
 }

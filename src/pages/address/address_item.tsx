@@ -1,18 +1,13 @@
 import type { JSX, VNode } from 'preact';
 import type { ReceiveAddressList } from '../../common/entitys/address_list_entity';
-import { assetUrl } from '../../common/utils/assets';
+import { assetCssUrl } from '../../common/utils/assets';
 import { divider1Px } from '../../common/widgets/app';
-import { customCheckBox } from '../../common/widgets/checkboxs';
+import { checkBoxImageVars, customCheckBox } from '../../common/widgets/checkboxs';
 import './address_item.css';
 
-/** Absolute, so the URL means the same wherever the custom property is substituted. */
-function imageVar(key: string): string {
-  const base = typeof document === 'undefined' ? undefined : document.baseURI;
-  return `url("${base ? new URL(assetUrl(key), base).href : assetUrl(key)}")`;
-}
-
 const IMAGE_VARS = {
-  '--edit-icon': imageVar('images/edit.png'),
+  '--edit-icon': assetCssUrl('images/edit.png'),
+  ...checkBoxImageVars(),
 };
 
 /**
