@@ -83,6 +83,7 @@ export class SlideButton extends Component<SlideButtonProps> {
 
   override componentWillUnmount(): void {
     this.removeBackGuard?.();
+    this.root.current?.removeEventListener('click', this.onOpenRowClick);
     clearTimeout(this.settling);
     this.listen(false);
   }
@@ -181,8 +182,13 @@ export class SlideButton extends Component<SlideButtonProps> {
 
   private markState(state: SlideEnd | 'settling' | 'moving'): void {
     if (state === this.shown) return;
+    const root = this.root.current;
+    if (root && (state === 'closed') !== (this.shown === 'closed')) {
+      if (state === 'closed') root.removeEventListener('click', this.onOpenRowClick);
+      else root.addEventListener('click', this.onOpenRowClick);
+    }
     this.shown = state;
-    this.root.current?.setAttribute('data-slide', state);
+    root?.setAttribute('data-slide', state);
   }
 
   private readonly onPointerDown = (event: PointerEvent): void => {
@@ -276,25 +282,24 @@ export class SlideButton extends Component<SlideButtonProps> {
   };
 
   /**
-   * An action view (one with `data-action`) closes the row once pressed, and so does a tap
-   * on the content; a control of the content's own (it too carries `data-action`) leaves the
-   * row as it is.
+   * An action view (one with `data-action`) closes the row once pressed, and so does a tap on
+   * the content; a control of the content's own (it too carries `data-action`) leaves the row
+   * as it is. Heard only while the row is not closed: a closed row's actions are covered and
+   * a tap on its content has nothing to close, so a long list carries no listener for it.
    */
-  private readonly onActionsClick = (event: MouseEvent): void => {
-    if (event.target instanceof Element && event.target.closest('[data-action]')) this.close();
-  };
-
-  private readonly onContentClick = (event: MouseEvent): void => {
-    if (event.target instanceof Element && event.target.closest('[data-action]')) return;
-    this.close();
+  private readonly onOpenRowClick = (event: MouseEvent): void => {
+    const target = event.target;
+    if (!(target instanceof Element)) return;
+    const onAction = target.closest('[data-action]') !== null;
+    const inActions = target.closest('.slide-btn__actions') !== null;
+    if (inActions ? onAction : !onAction) this.close();
   };
 
   private readonly onClickCapture = (event: MouseEvent): void => {
     if (!this.swallowClick) return;
     this.swallowClick = false;
     event.preventDefault();
-    // Immediate: the content's own click listener sits on the same element.
-    event.stopImmediatePropagation();
+    event.stopPropagation();
   };
 
   override render() {
@@ -309,16 +314,10 @@ export class SlideButton extends Component<SlideButtonProps> {
         <div
           class="slide-btn__actions"
           style={{ '--slide-action-width': `${singleButtonWidth}px` }}
-          onClick={this.onActionsClick}
         >
           {buttons}
         </div>
-        <div
-          class="slide-btn__content"
-          ref={this.content}
-          onPointerDown={this.onPointerDown}
-          onClick={this.onContentClick}
-        >
+        <div class="slide-btn__content" ref={this.content} onPointerDown={this.onPointerDown}>
           {children}
         </div>
       </div>
