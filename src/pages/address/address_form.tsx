@@ -5,13 +5,7 @@ import { createPoiSearch, type PoiItem } from '../../platform/amap_search';
 import { BottomSheet } from '../../platform/bottom_sheet';
 import type { ViewContext } from '../../platform/page_container';
 import { keyboardHeight, onKeyboardChange } from '../../platform/screen_adapter';
-import {
-  digitsOnly,
-  FocusNode,
-  lengthLimit,
-  moveFocusAway,
-  type TextEditingController,
-} from '../../platform/text_input';
+import { FocusNode, moveFocusAway, type TextEditingController } from '../../platform/text_input';
 import type { ProvinceList } from '../../common/entitys/address_entity';
 import { assetUrl } from '../../common/utils/assets';
 import { QvNavigator, type PopOptions } from '../../common/utils/qvnavigator';
@@ -33,13 +27,13 @@ import {
 import { paletteColor } from '../../common/widgets/palette';
 import { cupertinoSwitch } from '../../common/widgets/switch';
 import { showToast } from '../../common/widgets/toast';
-import { AddressFormModel, type AddressFormSnapshot } from './address_form_model';
+import { AddressFormModel, PHONE_FORMATTERS, type AddressFormSnapshot } from './address_form_model';
+import { AddressPaste } from './address_paste';
 import './address_form.css';
 
 export const SAVED_MESSAGE = '保存成功';
 const CLOSE_DELAY_MS = 1000;
 const REGION_TITLE = '请选择所在地区';
-const PHONE_FORMATTERS = [digitsOnly, lengthLimit(11)];
 const TEXT_COLOR = paletteColor('qv-text');
 
 /**
@@ -154,15 +148,20 @@ interface DetailRowProps {
   focusNode: FocusNode;
   look: DetailRowLook;
   onClear: () => void;
+  onPaste: (event: ClipboardEvent) => void;
 }
 
-function DetailRow({ controller, focusNode, look, onClear }: DetailRowProps): VNode {
+function DetailRow({ controller, focusNode, look, onClear, onPaste }: DetailRowProps): VNode {
   return (
     <div class={`address-form__detail address-form__detail--${look}`}>
       <label class="address-form__detail-label">
         <span class="address-form__detail-caption">{addressTitleName('详细地址')}</span>
         <div class="address-form__detail-field">
-          {inputTextField(controller, 16, 700, '街道、楼牌号等', { maxLines: 1000, focusNode })}
+          {inputTextField(controller, 16, 700, '街道、楼牌号等', {
+            maxLines: 1000,
+            focusNode,
+            onPaste,
+          })}
         </div>
       </label>
       <div class="address-form__clear">
@@ -322,6 +321,17 @@ export function AddressFormView(props: AddressFormViewProps): VNode {
   const { areaText, isDefault } = useFormState(model, pagePart);
   const [regionOpener, setRegionOpener] = useState<HTMLElement | null | undefined>(undefined);
   const [focusNode] = useState(() => new FocusNode());
+  // A pasted whole address fills the rows through the model; the toast is the view's.
+  const [paste] = useState(
+    () =>
+      new AddressPaste({
+        alive: () => model.mounted,
+        row: (field) => model.row(field),
+        selectRegion: (province, city, district) => model.selectRegion(province, city, district),
+        setDetailWithoutSearch: (text) => model.setDetailWithoutSearch(text),
+        toast: (message) => void showToast(message),
+      }),
+  );
   const [, redraw] = useReducer((count: number) => count + 1, 0);
 
   useLayoutEffect(() => {
@@ -358,10 +368,13 @@ export function AddressFormView(props: AddressFormViewProps): VNode {
     <div class="page address-form" onClick={tapOutside}>
       {qvAppBar(context, onBack, title)}
       <div class="page__body address-form__body">
-        {addressInputTextField(model.receiverName, '请填写收货人姓名', '收货人')}
+        {addressInputTextField(model.receiverName, '请填写收货人姓名', '收货人', {
+          onPaste: paste.name,
+        })}
         {addressInputTextField(model.receiverPhone, '请填写收货人手机号', '联系电话', {
           inputFormatters: PHONE_FORMATTERS,
           keyboardType: 'phone',
+          onPaste: paste.phone,
         })}
         <RegionRow controller={model.area} areaText={areaText} onOpen={openRegionPicker} />
         <DetailRow
@@ -369,6 +382,7 @@ export function AddressFormView(props: AddressFormViewProps): VNode {
           focusNode={focusNode}
           look={detailRow}
           onClear={clearDetail}
+          onPaste={paste.detail}
         />
         <ModelSearchPanel model={model} />
         {divider10Px()}

@@ -208,6 +208,20 @@ describe('the location search', () => {
     expect(model.getSnapshot()).toMatchObject({ panelShown: false, searchResults: [] });
   });
 
+  it('a whole address set from code starts no search, drops the reply of an older one and the matches shown', async () => {
+    const { model, place } = focusedForm();
+    model.detail.text = '外滩';
+    place.reply('外滩');
+    await flush();
+    model.detail.text = '外滩1';
+    model.setDetailWithoutSearch('中山东一路1号');
+    place.reply('外滩1');
+    await flush();
+    expect(place.asked.map((a) => a.keyword)).toEqual(['外滩', '外滩1']);
+    expect(model.detail.text).toBe('中山东一路1号');
+    expect(model.getSnapshot()).toMatchObject({ panelShown: false, searchResults: [] });
+  });
+
   it('a picked match fills the detailed address and leaves the coordinates to the page', () => {
     const { model } = focusedForm();
     model.pickResult({ title: '外滩大厦', address: '中山东一路1号' });

@@ -5,13 +5,21 @@ import { checkPhone } from '../../common/utils/validator';
 import { TextUtils } from '../../common/utils/text_utils';
 import type { JsonValue } from '../../platform/json';
 import type { PoiItem, PoiSearch } from '../../platform/amap_search';
-import { TextEditingController } from '../../platform/text_input';
+import {
+  digitsOnly,
+  lengthLimit,
+  TextEditingController,
+  type InputFormatter,
+} from '../../platform/text_input';
+import type { PasteField } from './paste_form';
 
 const MAX_RECEIVER_NAME_LENGTH = 10;
 export const NAME_TOO_LONG_MESSAGE = '收货人姓名最多10个字';
 export const BAD_PHONE_MESSAGE = '请输入正确的手机号';
 
 const NO_RESULTS: readonly PoiItem[] = [];
+/** What the phone row lets through: digits, at most 11. */
+export const PHONE_FORMATTERS: readonly InputFormatter[] = [digitsOnly, lengthLimit(11)];
 
 /** The fields both forms send, but the coordinates. */
 export interface AddressFormFields {
@@ -186,6 +194,24 @@ export class AddressFormModel {
 
   clearDetail(): void {
     this.detail.text = '';
+  }
+
+  /** A text row with the formatters its input applies, for text that lands from code. */
+  row(field: PasteField): {
+    controller: TextEditingController;
+    formatters: readonly InputFormatter[];
+  } {
+    if (field === 'name') return { controller: this.receiverName, formatters: [] };
+    if (field === 'phone') return { controller: this.receiverPhone, formatters: PHONE_FORMATTERS };
+    return { controller: this.detail, formatters: [] };
+  }
+
+  /** A whole detailed address from code (a recognised paste): no search, an older one dropped. */
+  setDetailWithoutSearch(text: string): void {
+    this._searchTicket += 1;
+    this._lastSearchText = text;
+    this._update({ searchResults: NO_RESULTS, panelShown: false });
+    this.detail.text = text;
   }
 
   /**
