@@ -6,6 +6,8 @@ import { hostBridge } from './platform/host_bridge';
 import type { JsonMap } from './platform/json';
 import { ContainerStack, hostContainer } from './platform/page_container';
 import { prepareRoute, RoutePage, routeLoaders, routeStarters, type RouteName } from './routes';
+import { configureServiceClient } from './service_client';
+import './colors.css';
 import './styles.css';
 // The list pages' styles ship with the shell's stylesheet: a route chunk with CSS of its own
 // is evaluated only once that sheet has loaded, a wait on the way to the rows.
@@ -13,6 +15,7 @@ import './pages/address/address_item.css';
 import './pages/address/address_select.css';
 import './pages/address/my_address.css';
 import './common/widgets/slide_btn.css';
+import './common/widgets/checkboxs.css';
 // Every page has the app bar, talks to the service and shows the shared buttons: these ship
 // with the shell, which saves requests per page and compresses better than chunks of their own.
 import './common/widgets/app';
@@ -25,13 +28,18 @@ import './common/widgets/buttons';
  * list request and chunk start here, for the injected initial page before `ready` is sent,
  * and for a `showPage` before the container re-renders.
  */
-function _onRoutePushed(pageName: string, _uniqueId: string, params: JsonMap): void {
-  prepareRoute(pageName, params);
+function _onRoutePushed(pageName: string, uniqueId: string, params: JsonMap): void {
+  prepareRoute(pageName, params, uniqueId);
 }
 
 function builderFor(route: RouteName) {
-  return (_pageName: string, params: JsonMap, _uniqueId: string) => (
-    <RoutePage load={routeLoaders[route]} start={routeStarters[route]} params={params} />
+  return (_pageName: string, params: JsonMap, uniqueId: string) => (
+    <RoutePage
+      load={routeLoaders[route]}
+      start={routeStarters[route]}
+      params={params}
+      uniqueId={uniqueId}
+    />
   );
 }
 
@@ -58,10 +66,11 @@ export class MyApp extends Component<{ launcher?: Launcher }> {
 }
 
 export async function main(): Promise<void> {
+  configureServiceClient();
   // The injected page's list request and chunk go out before anything else runs; the push
   // that mounts it later finds both begun.
   const initial = hostBridge().initialPage;
-  if (initial) prepareRoute(initial.route, initial.params);
+  if (initial) prepareRoute(initial.route, initial.params, initial.uniqueId);
   await Global.init();
   // Under a host the pages it opens cover everything: the launcher is for a plain tab only,
   // and its code is not loaded otherwise.
