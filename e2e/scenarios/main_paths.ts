@@ -1,0 +1,266 @@
+import { describe, expect, it } from 'vitest';
+import { PATHS, shanghaiAddress } from '../../server/test_support';
+import { listed } from '../support/address_lists';
+import {
+  pageOf,
+  recordToasts,
+  snapshot,
+  toastsShown,
+  waitFor,
+  waitForCloses,
+  waitGone,
+} from '../support/phone';
+import { byCss, byRole } from '../support/phone_dom';
+import type { PhoneWorld } from '../support/phones';
+import type { JsonObject } from '../support/simulator';
+import {
+  customer,
+  openRoute,
+  pickMatch,
+  pickRegion,
+  regionRow,
+  regionSheet,
+  regionText,
+  rowOf,
+  settled,
+  shift,
+  slideOpen,
+  slideRowOf,
+} from './steps';
+
+/**
+ * The main path of every page, written once and run in each engine: the module through the
+ * host simulator, against a reference service of the file's own, at 375 × 667.
+ */
+export function mainPaths(world: PhoneWorld): void {
+  describe('every route opens through the host', () => {
+    it.each([
+      ['myAddress', '我的地址', '.slide-btn'],
+      ['addAddress', '新建收货人', '[role="switch"]'],
+      ['editAddress', '编辑收货地址', '[role="switch"]'],
+      ['selectAddress', '地址列表', '.addr-item'],
+    ])('%s shows "%s" and its content', async (route, title, content) => {
+      const [address] = await listed(await customer(world, '10001'));
+      const { phone, page } = await openRoute(
+        world,
+        '10001',
+        route,
+        route === 'editAddress' ? { addressId: address!.addressId } : {},
+      );
+      await waitFor(phone, byRole('heading', title, page));
+      await waitFor(phone, byCss(content, undefined, page));
+      if (route === 'editAddress') {
+        await expect
+          .poll(() => phone.read(byRole('textbox', '详细地址', page), 'value'))
+          .not.toBe('');
+      }
+      await snapshot(phone, route);
+    });
+  });
+
+  describe('adding an address', () => {
+    it('with the region picker and the search panel: saved on the service, then the page closes', async () => {
+      const { phone, client, page } = await openRoute(world, '10003', 'addAddress');
+      await snapshot(phone, 'add-empty');
+      await phone.type(byRole('textbox', '收货人', page), '王芳');
+      await phone.type(byRole('textbox', '联系电话', page), '13912345678');
+      await phone.tap(regionRow(page));
+      await waitFor(phone, byCss('.region-picker__list button', undefined, regionSheet(page)));
+      await snapshot(phone, 'add-picker');
+      await phone.tap(byRole('button', '关闭', regionSheet(page)));
+      await waitGone(phone, regionSheet(page));
+      await pickRegion(phone, page, ['上海市', '上海市', '黄浦区']);
+      expect(await regionText(phone, page)).toBe('上海市上海市黄浦区');
+      await pickMatch(phone, page, '外滩', '外滩');
+      expect(await phone.read(byRole('textbox', '详细地址', page), 'value')).toBe(
+        '中山东一路外滩',
+      );
+      const toggle = byRole('switch', '设置默认地址', page);
+      await phone.tap(toggle);
+      await expect.poll(() => phone.read(toggle, 'checked')).toBe(true);
+      await snapshot(phone, 'add-filled');
+
+      await recordToasts(phone);
+      await phone.tap(byRole('button', '保存收货地址', page));
+      const [close] = await waitForCloses(phone, 1);
+      expect(close).toMatchObject({ route: 'addAddress', result: {}, exts: { animated: true } });
+      expect(await toastsShown(phone)).toEqual(['保存成功']);
+      expect(await listed(client)).toEqual([
+        expect.objectContaining({
+          receiverName: '王芳',
+          receiverPhone: '13912345678',
+          locationName: '中山东一路外滩',
+          province: '上海市',
+          city: '上海市',
+          district: '黄浦区',
+          districtCode: '310101',
+          isDefault: 1,
+        }),
+      ]);
+    });
+  });
+
+  describe('the edit page', () => {
+    it('saves a changed name and region over the loaded address, and the list shows it', async () => {
+      const { phone, client, page: list } = await openRoute(world, '10002', 'myAddress');
+      const target = (await listed(client))[0]!;
+      await phone.tap(byRole('button', '编辑', rowOf(list, target.receiverAddress)));
+      const page = pageOf('editAddress');
+      const name = byRole('textbox', '收货人', page);
+      await expect.poll(() => phone.read(name, 'value')).not.toBe('');
+      await snapshot(phone, 'edit-loaded');
+      await phone.replace(name, '李娜娜');
+      await snapshot(phone, 'edit-renamed');
+      await pickRegion(phone, page, ['江苏省', '苏州市', '姑苏区']);
+      await phone.tap(byRole('button', '保存收货地址', page));
+      await waitForCloses(phone, 1);
+
+      const after = (await listed(client)).find((a) => a.addressId === target.addressId)!;
+      expect(after.receiverAddress).toMatch(/^江苏省苏州市姑苏区/);
+      await waitFor(phone, rowOf(list, after.receiverAddress));
+      expect(await phone.read(byCss('.addr-item__contact', undefined, list), 'texts')).toEqual(
+        expect.arrayContaining([expect.stringContaining('李娜娜')]),
+      );
+    });
+
+    it('deletes the address and closes; the list no longer has it', async () => {
+      const { phone, client, page: list } = await openRoute(world, '10001', 'myAddress');
+      const target = (await listed(client)).find((a) => a.isDefault !== 1)!;
+      await phone.tap(byRole('button', '编辑', rowOf(list, target.receiverAddress)));
+      const page = pageOf('editAddress');
+      await expect.poll(() => phone.read(byRole('textbox', '收货人', page), 'value')).not.toBe('');
+      await phone.tap(byRole('button', '删除', page));
+      const [close] = await waitForCloses(phone, 1);
+      expect(close).toMatchObject({ route: 'editAddress', result: {} });
+      expect((await listed(client)).map((a) => a.addressId)).not.toContain(target.addressId);
+      await waitGone(phone, rowOf(list, target.receiverAddress));
+    });
+  });
+
+  describe('a slid row of my addresses', () => {
+    it('设为默认 makes the address the only default; 删除 removes another one', async () => {
+      const { phone, client, page } = await openRoute(world, '10001', 'myAddress');
+      const added = await client.post(PATHS.add, shanghaiAddress({ locationName: '滑动删除1号' }));
+      expect(added.body.backMessage).toBe('success');
+      // The list reloads when a page it opened closes.
+      await phone.tap(byRole('button', '添加新地址', page));
+      await phone.tap(byRole('button', '返回', pageOf('addAddress')));
+      const before = await listed(client);
+      const target = before.find((a) => a.isDefault !== 1 && !a.receiverAddress.includes('滑动'))!;
+
+      const row = slideRowOf(page, target.receiverAddress);
+      await slideOpen(phone, row);
+      await snapshot(phone, 'myAddress-open-row');
+      await recordToasts(phone);
+      await phone.tap(byRole('button', '设为默认', row));
+      await expect.poll(() => toastsShown(phone)).toEqual(['设置成功']);
+      const defaults = (await listed(client)).filter((a) => a.isDefault === 1);
+      expect(defaults.map((a) => a.addressId)).toEqual([target.addressId]);
+      await waitFor(phone, byCss('.addr-item__marker', undefined, row));
+      expect(await phone.read(byCss('.addr-item__marker', undefined, page), 'count')).toBe(1);
+
+      const doomed = slideRowOf(page, '滑动删除1号');
+      await slideOpen(phone, doomed);
+      await recordToasts(phone);
+      await phone.tap(byRole('button', '删除', doomed));
+      await expect.poll(() => toastsShown(phone)).toEqual(['删除成功']);
+      await waitGone(phone, doomed);
+      expect((await listed(client)).some((a) => a.receiverAddress.includes('滑动删除'))).toBe(
+        false,
+      );
+    });
+
+    it('a short slide settles closed, and a slide to the right closes an open row', async () => {
+      const { phone, client, page } = await openRoute(world, '10001', 'myAddress');
+      const target = (await listed(client)).find((a) => a.isDefault !== 1)!;
+      const row = slideRowOf(page, target.receiverAddress);
+      const content = byCss('.slide-btn__content', undefined, row);
+      await phone.slide(content, { dx: -60, durationMs: 1000 });
+      await settled(phone, row, 'closed');
+      await slideOpen(phone, row);
+      expect(await shift(phone, row)).toBe(-160);
+      await phone.slide(content, { dx: 30, durationMs: 40 });
+      await settled(phone, row, 'closed');
+      expect(await shift(phone, row)).toBe(0);
+    });
+  });
+
+  describe('the select page', () => {
+    it('choosing an address closes with it as the result, marked last used', async () => {
+      const { phone, client, page } = await openRoute(world, '10001', 'selectAddress');
+      const chosen = (await listed(client)).find(
+        (a) => (a.serviceAreaFlag ?? 1) === 1 && a.isLast !== 1,
+      )!;
+      await phone.tap(byCss('.addr-item__details', undefined, rowOf(page, chosen.receiverAddress)));
+      const [close] = await waitForCloses(phone, 1);
+      expect(close!.route).toBe('selectAddress');
+      expect(close!.result as JsonObject).toMatchObject({
+        addressId: chosen.addressId,
+        isLast: 1,
+      });
+      const after = await listed(client);
+      expect(after.filter((a) => a.isLast === 1).map((a) => a.addressId)).toEqual([
+        chosen.addressId,
+      ]);
+    });
+  });
+
+  describe('the system back', () => {
+    it('with an open row closes only the row; the next one leaves the page', async () => {
+      const { phone, client, page } = await openRoute(world, '10001', 'myAddress');
+      const row = slideRowOf(page, (await listed(client))[0]!.receiverAddress);
+      await slideOpen(phone, row);
+      await phone.systemBack();
+      await settled(phone, row, 'closed');
+      expect(await phone.closes()).toEqual([]);
+      await phone.systemBack();
+      const [close] = await waitForCloses(phone, 1);
+      expect(close).toMatchObject({ route: 'myAddress', result: {} });
+    });
+
+    it('with the region sheet up closes only the sheet; the next one leaves the page', async () => {
+      const { phone, page } = await openRoute(world, '10003', 'addAddress');
+      await phone.tap(regionRow(page));
+      await waitFor(phone, byCss('.region-picker__list button', undefined, regionSheet(page)));
+      await phone.systemBack();
+      await waitGone(phone, regionSheet(page));
+      expect(await phone.closes()).toEqual([]);
+      expect(await phone.read(regionRow(page), 'focused')).toBe(true);
+      await phone.systemBack();
+      const [close] = await waitForCloses(phone, 1);
+      expect(close).toMatchObject({ route: 'addAddress', result: {} });
+    });
+  });
+
+  describe('the detailed address field', () => {
+    it('grows with its text line by line and shrinks back, with every line shown', async () => {
+      const { phone, page } = await openRoute(world, '10003', 'addAddress');
+      const detail = byRole('textbox', '详细地址', page);
+      const size = () => phone.read(detail, 'metrics') as Promise<Metrics>;
+      // Heights may round to whole pixels.
+      const near = (actual: number, expected: number) =>
+        expect(Math.abs(actual - expected)).toBeLessThanOrEqual(1);
+      await waitFor(phone, detail);
+      const empty = await size();
+      near(empty.height, empty.lineHeight);
+      await phone.type(detail, '中山路');
+      const oneLine = await size();
+      near(oneLine.height, empty.height);
+      // Long enough to wrap onto three lines on a phone's width.
+      await phone.replace(detail, '上海市黄浦区中山东一路十二号外滩万国建筑博览群浦发银行大楼东侧门三楼');
+      const wrapped = await size();
+      near(wrapped.height, 3 * oneLine.lineHeight);
+      expect(wrapped.scrollHeight).toBeLessThanOrEqual(wrapped.clientHeight + 1);
+      await snapshot(phone, 'add-long-detail');
+      await phone.replace(detail, '中山路');
+      near((await size()).height, oneLine.height);
+    });
+  });
+}
+
+interface Metrics {
+  height: number;
+  scrollHeight: number;
+  clientHeight: number;
+  lineHeight: number;
+}

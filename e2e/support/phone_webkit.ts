@@ -1,0 +1,220 @@
+import { writeFile } from 'node:fs/promises';
+import { PNG } from 'pngjs';
+import type { CloseEntry, JsonObject } from './simulator';
+import { moduleUrl } from './simulator';
+import { LOCATE, probe, waitFor, type Phone } from './phone';
+import type { Query } from './phone_dom';
+import type { WebKitBrowser } from './webkit';
+
+type HostWindow = Window & {
+  __host: { log: Array<{ direction: string; message?: JsonObject }> };
+};
+
+/** Finds the first element of a query; runs in the page. */
+function first(args: { query: Query; locate: string }): Element | null {
+  const find = new Function(`return (${args.locate})`)() as (q: Query) => Element[];
+  return find(args.query)[0] ?? null;
+}
+
+/** One move of a finger every frame, so the module measures the speed asked for. */
+const FRAME_MS = 16;
+
+/**
+ * The scenarios' phone in WebKit, through WebDriver. WebDriver works in one browsing context
+ * at a time: host calls run in the top page, module calls in the module's frame, and the
+ * phone switches between them as needed.
+ */
+export async function webkitPhone(
+  browser: WebKitBrowser,
+  options: { serviceUrl: string },
+): Promise<Phone> {
+  let inModule = false;
+  const top = async () => {
+    if (inModule) await browser.switchToParentFrame();
+    inModule = false;
+  };
+  const module = async () => {
+    if (inModule) return;
+    await browser.switchFrame(await browser.$('#module-frame'));
+    inModule = true;
+  };
+  const hostLog = async () => {
+    await top();
+    return browser.execute(() =>
+      JSON.parse(JSON.stringify((window as unknown as HostWindow).__host.log)),
+    ) as Promise<Array<{ direction: string; message?: JsonObject }>>;
+  };
+
+  await browser.url(`${moduleUrl()}host.html?service=${encodeURIComponent(options.serviceUrl)}`);
+  await browser.$('#ready-state[data-ready="true"]').waitForExist({ timeout: 20_000 });
+
+  const element = async (query: Query): Promise<WebdriverIO.Element> => {
+    await waitFor(phone, query);
+    await module();
+    const found = (await browser.execute(first, { query, locate: LOCATE })) as unknown;
+    if (!found) throw new Error(`not found: ${JSON.stringify(query)}`);
+    const el = (await browser.$(found as WebdriverIO.Element)) as unknown as WebdriverIO.Element;
+    // A finger can only touch what is on screen and has come to rest (a sheet rises first).
+    await browser.executeAsync(
+      (target: Element, done: () => void) => {
+        target.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+        let last = '';
+        let still = 0;
+        const look = () => {
+          const box = target.getBoundingClientRect();
+          const now = `${box.x},${box.y},${box.width},${box.height}`;
+          still = now === last ? still + 1 : 0;
+          last = now;
+          if (still >= 2) done();
+          else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      },
+      el,
+    );
+    return el;
+  };
+
+  /** Key by key: the client's own `keys` presses them all as one chord, dropping repeats. */
+  const typeKeys = async (text: string) => {
+    const keyboard = browser.action('key');
+    for (const key of text) keyboard.down(key).up(key);
+    await keyboard.perform();
+  };
+
+  /** WebKitGTK delivers a "touch" pointer as a mouse: the best a finger gets here. */
+  const finger = () => browser.action('pointer', { parameters: { pointerType: 'touch' } });
+
+  const phone: Phone = {
+    engine: 'webkit',
+    async signIn(customID) {
+      await top();
+      await browser.$(`#customer option[value="${customID}"]`).waitForExist();
+      await browser.$('#customer').selectByAttribute('value', customID);
+      await browser.$('#sign-in').click();
+      await browser
+        .$('#sign-in-state')
+        .waitUntil(
+          async function (this: WebdriverIO.Element) {
+            return (await this.getText()).includes(`Signed in as ${customID}`);
+          },
+          { timeout: 10_000 },
+        );
+      return JSON.parse(await browser.$('#params').getValue()) as JsonObject;
+    },
+    async open(route, map) {
+      await top();
+      await browser.execute(
+        (params: string, name: string) => {
+          (document.getElementById('params') as HTMLTextAreaElement).value = params;
+          document.querySelector<HTMLButtonElement>(`button[data-route="${name}"]`)?.click();
+        },
+        JSON.stringify(map),
+        route,
+      );
+    },
+    async systemBack() {
+      await top();
+      await browser.$('#system-back').click();
+    },
+    async closes() {
+      return (await hostLog()).filter((e) => e.direction === 'close') as unknown as CloseEntry[];
+    },
+    async sent() {
+      return (await hostLog())
+        .filter((e) => e.direction === 'in' && e.message)
+        .map((e) => e.message as JsonObject);
+    },
+    async screenshot(path) {
+      await module();
+      // Lets the last change reach the screen before the picture.
+      await phone.evaluate(
+        () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+        null,
+      );
+      await top();
+      const frame = (await browser.execute(() => {
+        // A tap may have scrolled the host page to bring the frame's content into view.
+        window.scrollTo(0, 0);
+        const box = document.getElementById('module-frame')!.getBoundingClientRect();
+        return { x: box.x, y: box.y, width: box.width, height: box.height };
+      })) as { x: number; y: number; width: number; height: number };
+      // WebKitGTK draws an element screenshot of a frame with a band of the host over it:
+      // the picture of the window, cut to the frame, is the true one.
+      const window = PNG.sync.read(Buffer.from(await browser.takeScreenshot(), 'base64'));
+      const picture = new PNG({ width: Math.round(frame.width), height: Math.round(frame.height) });
+      PNG.bitblt(
+        window,
+        picture,
+        Math.round(frame.x),
+        Math.round(frame.y),
+        picture.width,
+        picture.height,
+        0,
+        0,
+      );
+      await writeFile(path, PNG.sync.write(picture));
+    },
+    async read(query, what) {
+      await module();
+      return browser.execute(probe, { query, what, locate: LOCATE });
+    },
+    async tap(query) {
+      const el = await element(query);
+      await finger().move({ origin: el }).down().pause(40).up().perform();
+    },
+    async type(query, text) {
+      await phone.tap(query);
+      await typeKeys(text);
+    },
+    async replace(query, text) {
+      const el = await element(query);
+      await phone.tap(query);
+      await browser.execute((target: HTMLElement) => (target as HTMLInputElement).select(), el);
+      await typeKeys(text);
+    },
+    async slide(query, { dx, durationMs }) {
+      const el = await element(query);
+      const steps = Math.max(1, Math.ceil(durationMs / FRAME_MS));
+      let action = finger().move({ origin: el }).down();
+      let moved = 0;
+      for (let i = 1; i <= steps; i++) {
+        const next = Math.round((dx * i) / steps);
+        action = action.move({
+          origin: 'pointer',
+          x: next - moved,
+          y: 0,
+          duration: Math.round(durationMs / steps),
+        });
+        moved = next;
+      }
+      await action.up().perform();
+    },
+    async evaluate(fn, arg) {
+      await module();
+      // WebDriver runs a script's body, not a function value: wrap it so the argument arrives.
+      const reply = (await browser.executeAsync(
+        (source: string, value: unknown, done: (result: unknown) => void) => {
+          const run = new Function(`return (${source})`)() as (a: unknown) => unknown;
+          Promise.resolve(run(value)).then(
+            (result) => done({ ok: JSON.parse(JSON.stringify(result ?? null)) }),
+            (error: unknown) => done({ error: String(error) }),
+          );
+        },
+        fn.toString(),
+        arg as unknown,
+      )) as { ok?: unknown; error?: string };
+      if (reply.error !== undefined) throw new Error(`in the module: ${reply.error}`);
+      return reply.ok as never;
+    },
+    async close() {
+      // The next phone loads a fresh host page in the same browser: it starts from no storage.
+      await top();
+      await browser.execute(() => {
+        localStorage.clear();
+        sessionStorage.clear();
+      });
+    },
+  };
+  return phone;
+}
