@@ -28,11 +28,14 @@ import {
   slideRowOf,
 } from './steps';
 
-/**
+/*
  * The main path of every page, written once and run in each engine: the module through the
- * host simulator, against a reference service of the file's own, at 375 × 667.
+ * host simulator, against a reference service of the test file's own, at 375 × 667. Two
+ * groups, so that each engine runs them as two files side by side.
  */
-export function mainPaths(world: PhoneWorld): void {
+
+/** The list pages: every route's opening, the slid row, choosing, the system back on a row. */
+export function listPaths(world: PhoneWorld): void {
   describe('every route opens through the host', () => {
     it.each([
       ['myAddress', '我的地址', '.slide-btn'],
@@ -55,85 +58,6 @@ export function mainPaths(world: PhoneWorld): void {
           .not.toBe('');
       }
       await snapshot(phone, route);
-    });
-  });
-
-  describe('adding an address', () => {
-    it('with the region picker and the search panel: saved on the service, then the page closes', async () => {
-      const { phone, client, page } = await openRoute(world, '10003', 'addAddress');
-      await snapshot(phone, 'add-empty');
-      await phone.type(byRole('textbox', '收货人', page), '王芳');
-      await phone.type(byRole('textbox', '联系电话', page), '13912345678');
-      await phone.tap(regionRow(page));
-      await waitFor(phone, byCss('.region-picker__list button', undefined, regionSheet(page)));
-      await snapshot(phone, 'add-picker');
-      await phone.tap(byRole('button', '关闭', regionSheet(page)));
-      await waitGone(phone, regionSheet(page));
-      await pickRegion(phone, page, ['上海市', '上海市', '黄浦区']);
-      expect(await regionText(phone, page)).toBe('上海市上海市黄浦区');
-      await pickMatch(phone, page, '外滩', '外滩');
-      expect(await phone.read(byRole('textbox', '详细地址', page), 'value')).toBe(
-        '中山东一路外滩',
-      );
-      const toggle = byRole('switch', '设置默认地址', page);
-      await phone.tap(toggle);
-      await expect.poll(() => phone.read(toggle, 'checked')).toBe(true);
-      await snapshot(phone, 'add-filled');
-
-      await recordToasts(phone);
-      await phone.tap(byRole('button', '保存收货地址', page));
-      const [close] = await waitForCloses(phone, 1);
-      expect(close).toMatchObject({ route: 'addAddress', result: {}, exts: { animated: true } });
-      expect(await toastsShown(phone)).toEqual(['保存成功']);
-      expect(await listed(client)).toEqual([
-        expect.objectContaining({
-          receiverName: '王芳',
-          receiverPhone: '13912345678',
-          locationName: '中山东一路外滩',
-          province: '上海市',
-          city: '上海市',
-          district: '黄浦区',
-          districtCode: '310101',
-          isDefault: 1,
-        }),
-      ]);
-    });
-  });
-
-  describe('the edit page', () => {
-    it('saves a changed name and region over the loaded address, and the list shows it', async () => {
-      const { phone, client, page: list } = await openRoute(world, '10002', 'myAddress');
-      const target = (await listed(client))[0]!;
-      await phone.tap(byRole('button', '编辑', rowOf(list, target.receiverAddress)));
-      const page = pageOf('editAddress');
-      const name = byRole('textbox', '收货人', page);
-      await expect.poll(() => phone.read(name, 'value')).not.toBe('');
-      await snapshot(phone, 'edit-loaded');
-      await phone.replace(name, '李娜娜');
-      await snapshot(phone, 'edit-renamed');
-      await pickRegion(phone, page, ['江苏省', '苏州市', '姑苏区']);
-      await phone.tap(byRole('button', '保存收货地址', page));
-      await waitForCloses(phone, 1);
-
-      const after = (await listed(client)).find((a) => a.addressId === target.addressId)!;
-      expect(after.receiverAddress).toMatch(/^江苏省苏州市姑苏区/);
-      await waitFor(phone, rowOf(list, after.receiverAddress));
-      expect(await phone.read(byCss('.addr-item__contact', undefined, list), 'texts')).toEqual(
-        expect.arrayContaining([expect.stringContaining('李娜娜')]),
-      );
-    });
-
-    it('deletes the address and closes; the list no longer has it', async () => {
-      const { phone, client, page: list } = await openRoute(world, '10001', 'myAddress');
-      const target = (await listed(client)).find((a) => a.isDefault !== 1)!;
-      await phone.tap(byRole('button', '编辑', rowOf(list, target.receiverAddress)));
-      const page = pageOf('editAddress');
-      await expect.poll(() => phone.read(byRole('textbox', '收货人', page), 'value')).not.toBe('');
-      await phone.tap(byRole('button', '删除', page));
-      const [close] = await waitForCloses(phone, 1);
-      expect(close).toMatchObject({ route: 'editAddress', result: {} });
-      expect((await listed(client)).map((a) => a.addressId)).not.toContain(target.addressId);
-      await waitGone(phone, rowOf(list, target.receiverAddress));
     });
   });
 
@@ -217,18 +141,85 @@ export function mainPaths(world: PhoneWorld): void {
       const [close] = await waitForCloses(phone, 1);
       expect(close).toMatchObject({ route: 'myAddress', result: {} });
     });
+  });
+}
 
-    it('with the region sheet up closes only the sheet; the next one leaves the page', async () => {
-      const { phone, page } = await openRoute(world, '10003', 'addAddress');
+/** The form pages: adding, editing, deleting, the many-line field, the sheet and the back. */
+export function formPaths(world: PhoneWorld): void {
+  describe('adding an address', () => {
+    it('with the region picker and the search panel: saved on the service, then the page closes', async () => {
+      const { phone, client, page } = await openRoute(world, '10003', 'addAddress');
+      await snapshot(phone, 'add-empty');
+      await phone.type(byRole('textbox', '收货人', page), '王芳');
+      await phone.type(byRole('textbox', '联系电话', page), '13912345678');
       await phone.tap(regionRow(page));
       await waitFor(phone, byCss('.region-picker__list button', undefined, regionSheet(page)));
-      await phone.systemBack();
+      await snapshot(phone, 'add-picker');
+      await phone.tap(byRole('button', '关闭', regionSheet(page)));
       await waitGone(phone, regionSheet(page));
-      expect(await phone.closes()).toEqual([]);
-      expect(await phone.read(regionRow(page), 'focused')).toBe(true);
-      await phone.systemBack();
+      await pickRegion(phone, page, ['上海市', '上海市', '黄浦区']);
+      expect(await regionText(phone, page)).toBe('上海市上海市黄浦区');
+      await pickMatch(phone, page, '外滩', '外滩');
+      expect(await phone.read(byRole('textbox', '详细地址', page), 'value')).toBe('中山东一路外滩');
+      const toggle = byRole('switch', '设置默认地址', page);
+      await phone.tap(toggle);
+      await expect.poll(() => phone.read(toggle, 'checked')).toBe(true);
+      await snapshot(phone, 'add-filled');
+
+      await recordToasts(phone);
+      await phone.tap(byRole('button', '保存收货地址', page));
       const [close] = await waitForCloses(phone, 1);
-      expect(close).toMatchObject({ route: 'addAddress', result: {} });
+      expect(close).toMatchObject({ route: 'addAddress', result: {}, exts: { animated: true } });
+      expect(await toastsShown(phone)).toEqual(['保存成功']);
+      expect(await listed(client)).toEqual([
+        expect.objectContaining({
+          receiverName: '王芳',
+          receiverPhone: '13912345678',
+          locationName: '中山东一路外滩',
+          province: '上海市',
+          city: '上海市',
+          district: '黄浦区',
+          districtCode: '310101',
+          isDefault: 1,
+        }),
+      ]);
+    });
+  });
+
+  describe('the edit page', () => {
+    it('saves a changed name and region over the loaded address, and the list shows it', async () => {
+      const { phone, client, page: list } = await openRoute(world, '10002', 'myAddress');
+      const target = (await listed(client))[0]!;
+      await phone.tap(byRole('button', '编辑', rowOf(list, target.receiverAddress)));
+      const page = pageOf('editAddress');
+      const name = byRole('textbox', '收货人', page);
+      await expect.poll(() => phone.read(name, 'value')).not.toBe('');
+      await snapshot(phone, 'edit-loaded');
+      await phone.replace(name, '李娜娜');
+      await snapshot(phone, 'edit-renamed');
+      await pickRegion(phone, page, ['江苏省', '苏州市', '姑苏区']);
+      await phone.tap(byRole('button', '保存收货地址', page));
+      await waitForCloses(phone, 1);
+
+      const after = (await listed(client)).find((a) => a.addressId === target.addressId)!;
+      expect(after.receiverAddress).toMatch(/^江苏省苏州市姑苏区/);
+      await waitFor(phone, rowOf(list, after.receiverAddress));
+      expect(await phone.read(byCss('.addr-item__contact', undefined, list), 'texts')).toEqual(
+        expect.arrayContaining([expect.stringContaining('李娜娜')]),
+      );
+    });
+
+    it('deletes the address and closes; the list no longer has it', async () => {
+      const { phone, client, page: list } = await openRoute(world, '10001', 'myAddress');
+      const target = (await listed(client)).find((a) => a.isDefault !== 1)!;
+      await phone.tap(byRole('button', '编辑', rowOf(list, target.receiverAddress)));
+      const page = pageOf('editAddress');
+      await expect.poll(() => phone.read(byRole('textbox', '收货人', page), 'value')).not.toBe('');
+      await phone.tap(byRole('button', '删除', page));
+      const [close] = await waitForCloses(phone, 1);
+      expect(close).toMatchObject({ route: 'editAddress', result: {} });
+      expect((await listed(client)).map((a) => a.addressId)).not.toContain(target.addressId);
+      await waitGone(phone, rowOf(list, target.receiverAddress));
     });
   });
 
@@ -247,13 +238,30 @@ export function mainPaths(world: PhoneWorld): void {
       const oneLine = await size();
       near(oneLine.height, empty.height);
       // Long enough to wrap onto three lines on a phone's width.
-      await phone.replace(detail, '上海市黄浦区中山东一路十二号外滩万国建筑博览群浦发银行大楼东侧门三楼');
+      await phone.replace(
+        detail,
+        '上海市黄浦区中山东一路十二号外滩万国建筑博览群浦发银行大楼东侧门三楼',
+      );
       const wrapped = await size();
       near(wrapped.height, 3 * oneLine.lineHeight);
       expect(wrapped.scrollHeight).toBeLessThanOrEqual(wrapped.clientHeight + 1);
       await snapshot(phone, 'add-long-detail');
       await phone.replace(detail, '中山路');
       near((await size()).height, oneLine.height);
+    });
+  });
+  describe('the system back', () => {
+    it('with the region sheet up closes only the sheet; the next one leaves the page', async () => {
+      const { phone, page } = await openRoute(world, '10003', 'addAddress');
+      await phone.tap(regionRow(page));
+      await waitFor(phone, byCss('.region-picker__list button', undefined, regionSheet(page)));
+      await phone.systemBack();
+      await waitGone(phone, regionSheet(page));
+      expect(await phone.closes()).toEqual([]);
+      expect(await phone.read(regionRow(page), 'focused')).toBe(true);
+      await phone.systemBack();
+      const [close] = await waitForCloses(phone, 1);
+      expect(close).toMatchObject({ route: 'addAddress', result: {} });
     });
   });
 }

@@ -50,8 +50,14 @@ export async function shift(phone: Phone, row: Query): Promise<number> {
   return Math.round(inner.x - outer.x);
 }
 
+/**
+ * Waits for the row to reach a state and its content to come to rest: WebKit may start the
+ * settling transition a frame late and finish it after the row has marked its state.
+ */
 export async function settled(phone: Phone, row: Query, state: 'open' | 'closed') {
   await expect.poll(() => phone.read(row, { attribute: 'data-slide' })).toBe(state);
+  const content = byCss('.slide-btn__content', undefined, row);
+  await expect.poll(() => phone.read(content, 'animating')).toBe(false);
 }
 
 /** Slides a row open with a finger, as a customer uncovers its actions. */

@@ -55,8 +55,7 @@ export async function chromiumPhone(
     async slide(query, { dx, durationMs }) {
       await touchDrag(sim.page, await element(query), { dx, durationMs });
     },
-    evaluate: (fn, arg) =>
-      sim.module().evaluate(fn as (a: unknown) => never, arg as unknown),
+    evaluate: (fn, arg) => sim.module().evaluate(fn as (a: unknown) => never, arg as unknown),
     close: () => sim.context.close(),
   };
   return phone;

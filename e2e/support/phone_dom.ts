@@ -5,15 +5,7 @@
  */
 
 export type Role =
-  | 'button'
-  | 'checkbox'
-  | 'dialog'
-  | 'heading'
-  | 'region'
-  | 'status'
-  | 'switch'
-  | 'tab'
-  | 'textbox';
+  'button' | 'checkbox' | 'dialog' | 'heading' | 'region' | 'status' | 'switch' | 'tab' | 'textbox';
 
 /** A text, or a pattern in its wire form. */
 export type TextMatch = string | { source: string; flags: string };
@@ -104,6 +96,7 @@ export type Probe =
   | 'focused'
   | 'box'
   | 'metrics'
+  | 'animating'
   | { attribute: string }
   | { style: string };
 
@@ -126,6 +119,7 @@ export function probe(args: { query: Query; what: Probe; locate: string }): unkn
     const r = el.getBoundingClientRect();
     return { x: r.x, y: r.y, width: r.width, height: r.height };
   }
+  if (what === 'animating') return el.getAnimations().some((a) => a.playState === 'running');
   if (what === 'metrics') {
     return {
       height: el.getBoundingClientRect().height,

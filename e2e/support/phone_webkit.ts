@@ -10,12 +10,6 @@ type HostWindow = Window & {
   __host: { log: Array<{ direction: string; message?: JsonObject }> };
 };
 
-/** Finds the first element of a query; runs in the page. */
-function first(args: { query: Query; locate: string }): Element | null {
-  const find = new Function(`return (${args.locate})`)() as (q: Query) => Element[];
-  return find(args.query)[0] ?? null;
-}
-
 /** One move of a finger every frame, so the module measures the speed asked for. */
 const FRAME_MS = 16;
 
@@ -48,31 +42,57 @@ export async function webkitPhone(
   await browser.url(`${moduleUrl()}host.html?service=${encodeURIComponent(options.serviceUrl)}`);
   await browser.$('#ready-state[data-ready="true"]').waitForExist({ timeout: 20_000 });
 
+  /**
+   * The element a finger would touch: found again every frame until the same one has stayed
+   * on screen, in place, for two frames (a sheet rises, a list reloads under the finger).
+   */
   const element = async (query: Query): Promise<WebdriverIO.Element> => {
     await waitFor(phone, query);
     await module();
-    const found = (await browser.execute(first, { query, locate: LOCATE })) as unknown;
-    if (!found) throw new Error(`not found: ${JSON.stringify(query)}`);
-    const el = (await browser.$(found as WebdriverIO.Element)) as unknown as WebdriverIO.Element;
-    // A finger can only touch what is on screen and has come to rest (a sheet rises first).
-    await browser.executeAsync(
-      (target: Element, done: () => void) => {
-        target.scrollIntoView({ block: 'nearest', inline: 'nearest' });
-        let last = '';
+    const found = (await browser.executeAsync(
+      (args: { query: Query; locate: string }, done: (el: Element | null) => void) => {
+        const find = new Function(`return (${args.locate})`)() as (q: Query) => Element[];
+        const deadline = Date.now() + 10_000;
+        let last: Element | undefined;
+        let lastBox = '';
         let still = 0;
         const look = () => {
+          const target = find(args.query)[0];
+          if (!target) {
+            if (Date.now() > deadline) done(null);
+            else requestAnimationFrame(look);
+            return;
+          }
+          target.scrollIntoView({ block: 'nearest', inline: 'nearest' });
           const box = target.getBoundingClientRect();
           const now = `${box.x},${box.y},${box.width},${box.height}`;
-          still = now === last ? still + 1 : 0;
-          last = now;
-          if (still >= 2) done();
+          still = target === last && now === lastBox ? still + 1 : 0;
+          last = target;
+          lastBox = now;
+          if (still >= 2) done(target);
           else requestAnimationFrame(look);
         };
         requestAnimationFrame(look);
       },
-      el,
-    );
-    return el;
+      { query, locate: LOCATE },
+    )) as unknown;
+    if (!found) throw new Error(`not found: ${JSON.stringify(query)}`);
+    return (await browser.$(found as WebdriverIO.Element)) as unknown as WebdriverIO.Element;
+  };
+
+  /** Runs an action on the element, finding it again if the page replaced it meanwhile. */
+  const onElement = async (
+    query: Query,
+    act: (el: WebdriverIO.Element) => Promise<unknown>,
+  ): Promise<void> => {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await act(await element(query));
+        return;
+      } catch (error) {
+        if (attempt >= 3 || !String(error).includes('stale element')) throw error;
+      }
+    }
   };
 
   /** Key by key: the client's own `keys` presses them all as one chord, dropping repeats. */
@@ -92,14 +112,12 @@ export async function webkitPhone(
       await browser.$(`#customer option[value="${customID}"]`).waitForExist();
       await browser.$('#customer').selectByAttribute('value', customID);
       await browser.$('#sign-in').click();
-      await browser
-        .$('#sign-in-state')
-        .waitUntil(
-          async function (this: WebdriverIO.Element) {
-            return (await this.getText()).includes(`Signed in as ${customID}`);
-          },
-          { timeout: 10_000 },
-        );
+      await browser.$('#sign-in-state').waitUntil(
+        async function (this: WebdriverIO.Element) {
+          return (await this.getText()).includes(`Signed in as ${customID}`);
+        },
+        { timeout: 10_000 },
+      );
       return JSON.parse(await browser.$('#params').getValue()) as JsonObject;
     },
     async open(route, map) {
@@ -141,10 +159,10 @@ export async function webkitPhone(
       })) as { x: number; y: number; width: number; height: number };
       // WebKitGTK draws an element screenshot of a frame with a band of the host over it:
       // the picture of the window, cut to the frame, is the true one.
-      const window = PNG.sync.read(Buffer.from(await browser.takeScreenshot(), 'base64'));
+      const shot = PNG.sync.read(Buffer.from(await browser.takeScreenshot(), 'base64'));
       const picture = new PNG({ width: Math.round(frame.width), height: Math.round(frame.height) });
       PNG.bitblt(
-        window,
+        shot,
         picture,
         Math.round(frame.x),
         Math.round(frame.y),
@@ -160,35 +178,32 @@ export async function webkitPhone(
       return browser.execute(probe, { query, what, locate: LOCATE });
     },
     async tap(query) {
-      const el = await element(query);
-      await finger().move({ origin: el }).down().pause(40).up().perform();
+      await onElement(query, (el) => finger().move({ origin: el }).down().pause(40).up().perform());
     },
     async type(query, text) {
       await phone.tap(query);
       await typeKeys(text);
     },
     async replace(query, text) {
-      const el = await element(query);
       await phone.tap(query);
-      await browser.execute((target: HTMLElement) => (target as HTMLInputElement).select(), el);
+      await onElement(query, (el) =>
+        browser.execute((target: HTMLElement) => (target as HTMLInputElement).select(), el),
+      );
       await typeKeys(text);
     },
     async slide(query, { dx, durationMs }) {
-      const el = await element(query);
       const steps = Math.max(1, Math.ceil(durationMs / FRAME_MS));
-      let action = finger().move({ origin: el }).down();
-      let moved = 0;
-      for (let i = 1; i <= steps; i++) {
-        const next = Math.round((dx * i) / steps);
-        action = action.move({
-          origin: 'pointer',
-          x: next - moved,
-          y: 0,
-          duration: Math.round(durationMs / steps),
-        });
-        moved = next;
-      }
-      await action.up().perform();
+      await onElement(query, (el) => {
+        const action = finger().move({ origin: el }).down();
+        let moved = 0;
+        for (let i = 1; i <= steps; i++) {
+          const next = Math.round((dx * i) / steps);
+          const x = next - moved;
+          action.move({ origin: 'pointer', x, y: 0, duration: Math.round(durationMs / steps) });
+          moved = next;
+        }
+        return action.up().perform();
+      });
     },
     async evaluate(fn, arg) {
       await module();

@@ -1,0 +1,4 @@
+import { formPaths } from '../scenarios/main_paths';
+import { usePhones } from '../support/phones';
+
+formPaths(usePhones('webkit'));

@@ -1,0 +1,4 @@
+import { listPaths } from '../scenarios/main_paths';
+import { usePhones } from '../support/phones';
+
+listPaths(usePhones('webkit'));
