@@ -84,7 +84,12 @@ export async function launchWebKit(): Promise<WebKit> {
       capabilities: {
         // WebKitGTK's driver speaks classic WebDriver only.
         'wdio:enforceWebDriverClassic': true,
-        'webkitgtk:browserOptions': { binary: findMiniBrowser(), args: ['--automation'] },
+        'webkitgtk:browserOptions': {
+          binary: findMiniBrowser(),
+          // iOS before 26 has no field sizing: the pass keeps the many-line field's fallback
+          // under test whatever a later WebKitGTK turns on.
+          args: ['--automation', '--features=-CSSFieldSizing'],
+        },
       } as WebdriverIO.Capabilities,
     });
     // Wide enough for the phone frame beside the host's panel, tall enough for all of it.
