@@ -80,9 +80,10 @@ const sizedText = new WeakMap<HTMLTextAreaElement, string>();
 function growToContent(element: HTMLTextAreaElement): void {
   element.style.height = 'auto';
   const content = element.scrollHeight;
-  const line = parseFloat(getComputedStyle(element).lineHeight);
-  const lines = Number.isFinite(line) && line > 0 ? Math.max(1, Math.round(content / line)) : 0;
-  element.style.height = `${lines > 0 ? lines * line : content}px`;
+  const lineHeight = getComputedStyle(element).lineHeight;
+  const line = lineHeight.endsWith('px') ? parseFloat(lineHeight) : 0;
+  const lines = line > 0 ? Math.max(1, Math.round(content / line)) : 0;
+  element.style.height = `${lines > 0 ? Math.round(lines * line * 100) / 100 : content}px`;
 }
 
 const caretWatchers = new WeakMap<Document, Map<Element, () => void>>();
