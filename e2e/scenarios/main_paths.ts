@@ -69,6 +69,7 @@ export function listPaths(world: PhoneWorld): void {
       // The list reloads when a page it opened closes.
       await phone.tap(byRole('button', '添加新地址', page));
       await phone.tap(byRole('button', '返回', pageOf('addAddress')));
+      await waitFor(phone, slideRowOf(page, '滑动删除1号'));
       const before = await listed(client);
       const target = before.find((a) => a.isDefault !== 1 && !a.receiverAddress.includes('滑动'))!;
 

@@ -1,29 +1,36 @@
-import type { Browser, ElementHandle } from 'playwright-core';
-import { LOCATE, probe, waitFor, type Phone } from './phone';
+import { selectors, type Browser, type Locator } from 'playwright-core';
+import { LOCATE, probe, type Phone } from './phone';
 import type { Probe, Query } from './phone_dom';
 import { openSimulator, type JsonObject } from './simulator';
 import { touchDrag } from './touch';
+
+let registered: Promise<void> | undefined;
+
+/**
+ * The in-page locator as a Playwright selector engine, so that a query becomes a locator:
+ * found again on every use and waited for until visible and at rest, as WebKit's phone does.
+ * It yields the first match only; counts are read with `probe`.
+ */
+function registerEngine(): Promise<void> {
+  registered ??= selectors.register(
+    'phone',
+    `(() => {
+      const locateAll = ${LOCATE};
+      const first = (body) => locateAll(JSON.parse(body)).slice(0, 1);
+      return { query: (root, body) => first(body)[0] ?? null, queryAll: (root, body) => first(body) };
+    })()`,
+  );
+  return registered;
+}
 
 /** The scenarios' phone in Chromium: Playwright, with touches through the DevTools protocol. */
 export async function chromiumPhone(
   browser: Browser,
   options: { serviceUrl: string },
 ): Promise<Phone> {
+  await registerEngine();
   const sim = await openSimulator(browser, options);
-
-  const element = async (query: Query): Promise<ElementHandle<Element>> => {
-    await waitFor(phone, query);
-    const handle = await sim
-      .module()
-      .evaluateHandle(
-        ({ query: q, locate }) =>
-          (new Function(`return (${locate})`)() as (q: Query) => Element[])(q)[0] ?? null,
-        { query, locate: LOCATE },
-      );
-    const found = handle.asElement();
-    if (!found) throw new Error(`not found: ${JSON.stringify(query)}`);
-    return found as ElementHandle<Element>;
-  };
+  const locate = (query: Query): Locator => sim.module().locator(`phone=${JSON.stringify(query)}`);
 
   const phone: Phone = {
     engine: 'chromium',
@@ -40,20 +47,22 @@ export async function chromiumPhone(
     read: (query: Query, what: Probe) =>
       sim.module().evaluate(probe, { query, what, locate: LOCATE }),
     async tap(query) {
-      await (await element(query)).tap();
+      await locate(query).tap();
     },
     async type(query, text) {
-      await (await element(query)).tap();
+      await locate(query).tap();
       await sim.page.keyboard.type(text);
     },
     async replace(query, text) {
-      const field = await element(query);
+      const field = locate(query);
       await field.tap();
       await field.evaluate((el) => (el as HTMLInputElement).select());
       await sim.page.keyboard.type(text);
     },
     async slide(query, { dx, durationMs }) {
-      await touchDrag(sim.page, await element(query), { dx, durationMs });
+      const target = locate(query);
+      await target.waitFor();
+      await touchDrag(sim.page, target, { dx, durationMs });
     },
     evaluate: (fn, arg) => sim.module().evaluate(fn as (a: unknown) => never, arg as unknown),
     close: () => sim.context.close(),
