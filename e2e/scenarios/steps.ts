@@ -51,13 +51,14 @@ export async function shift(phone: Phone, row: Query): Promise<number> {
 }
 
 /**
- * Waits for the row to reach a state and its content to come to rest: WebKit may start the
- * settling transition a frame late and finish it after the row has marked its state.
+ * Waits for the row to reach a state and its content to be drawn there: WebKit may run the
+ * settling transition a frame or two behind the row's own timer.
  */
 export async function settled(phone: Phone, row: Query, state: 'open' | 'closed') {
   await expect.poll(() => phone.read(row, { attribute: 'data-slide' })).toBe(state);
-  const content = byCss('.slide-btn__content', undefined, row);
-  await expect.poll(() => phone.read(content, 'animating')).toBe(false);
+  const actions = (await phone.read(byCss('.slide-btn__actions', undefined, row), 'box')) as Box;
+  const end = state === 'open' ? -Math.round(actions.width) : 0;
+  await expect.poll(() => shift(phone, row)).toBe(end);
 }
 
 /** Slides a row open with a finger, as a customer uncovers its actions. */

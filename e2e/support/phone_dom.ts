@@ -96,7 +96,6 @@ export type Probe =
   | 'focused'
   | 'box'
   | 'metrics'
-  | 'animating'
   | { attribute: string }
   | { style: string };
 
@@ -119,7 +118,6 @@ export function probe(args: { query: Query; what: Probe; locate: string }): unkn
     const r = el.getBoundingClientRect();
     return { x: r.x, y: r.y, width: r.width, height: r.height };
   }
-  if (what === 'animating') return el.getAnimations().some((a) => a.playState === 'running');
   if (what === 'metrics') {
     return {
       height: el.getBoundingClientRect().height,

@@ -155,7 +155,13 @@ export async function webkitPhone(
         // A tap may have scrolled the host page to bring the frame's content into view.
         window.scrollTo(0, 0);
         const box = document.getElementById('module-frame')!.getBoundingClientRect();
-        return { x: box.x, y: box.y, width: box.width, height: box.height };
+        const scale = devicePixelRatio;
+        return {
+          x: box.x * scale,
+          y: box.y * scale,
+          width: box.width * scale,
+          height: box.height * scale,
+        };
       })) as { x: number; y: number; width: number; height: number };
       // WebKitGTK draws an element screenshot of a frame with a band of the host over it:
       // the picture of the window, cut to the frame, is the true one.

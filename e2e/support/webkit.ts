@@ -72,6 +72,9 @@ export async function launchWebKit(): Promise<WebKit> {
   const port = await freePort();
   const driver = spawn(findWebKitDriver(), [`--port=${port}`, '--host=127.0.0.1'], {
     stdio: 'ignore',
+    // Two device pixels per CSS pixel, as on every iPhone: hairlines and images at their
+    // phone scale. The display must be large enough (the npm script asks Xvfb for it).
+    env: { ...process.env, GDK_SCALE: '2' },
   });
   try {
     await waitForDriver(`http://127.0.0.1:${port}`, driver);
