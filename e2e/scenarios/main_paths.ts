@@ -95,7 +95,7 @@ export function listPaths(world: PhoneWorld): void {
       );
     });
 
-    it('a short slide settles closed, and a slide to the right closes an open row', async () => {
+    it('a short slide settles closed, a long one opens selecting no text, and a slide to the right closes it', async () => {
       const { phone, client, page } = await openRoute(world, '10001', 'myAddress');
       const target = (await listed(client)).find((a) => a.isDefault !== 1)!;
       const row = slideRowOf(page, target.receiverAddress);
@@ -104,6 +104,7 @@ export function listPaths(world: PhoneWorld): void {
       await settled(phone, row, 'closed');
       await slideOpen(phone, row);
       expect(await shift(phone, row)).toBe(-160);
+      expect(await phone.evaluate(() => String(getSelection()), null)).toBe('');
       await phone.slide(content, { dx: 30, durationMs: 40 });
       await settled(phone, row, 'closed');
       expect(await shift(phone, row)).toBe(0);
