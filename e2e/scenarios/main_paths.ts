@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { PATHS, shanghaiAddress } from '../../server/test_support';
 import { listed } from '../support/address_lists';
 import {
+  bottomEdgeColumn,
   pageOf,
   recordToasts,
   snapshot,
@@ -222,6 +223,21 @@ export function formPaths(world: PhoneWorld): void {
       expect(close).toMatchObject({ route: 'editAddress', result: {} });
       expect((await listed(client)).map((a) => a.addressId)).not.toContain(target.addressId);
       await waitGone(phone, rowOf(list, target.receiverAddress));
+    });
+  });
+
+  describe('the form rows', () => {
+    it('end in a rule of one device pixel of #cccccc', async () => {
+      const { phone, page } = await openRoute(world, '10003', 'addAddress');
+      await waitFor(phone, regionRow(page));
+      for (const row of [
+        byCss('label', /^收货人/, page),
+        byCss('label', /^联系电话/, page),
+        regionRow(page),
+      ]) {
+        const column = await bottomEdgeColumn(phone, row);
+        expect(column.filter((colour) => colour !== 'ffffff')).toEqual(['cccccc']);
+      }
     });
   });
 

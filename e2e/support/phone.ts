@@ -1,8 +1,16 @@
+import { writeFile } from 'node:fs/promises';
+import { PNG } from 'pngjs';
 import { expect } from 'vitest';
 import type { CloseEntry, JsonObject } from './simulator';
 import { byCss, locateAll, probe, type Probe, type Query } from './phone_dom';
 
 export type Engine = 'chromium' | 'webkit';
+
+export interface Picture {
+  png: PNG;
+  /** Device pixels per CSS pixel. */
+  scale: number;
+}
 
 export interface Box {
   x: number;
@@ -31,8 +39,8 @@ export interface Phone {
   closes(): Promise<CloseEntry[]>;
   /** The messages the module sent to the host, oldest first. */
   sent(): Promise<JsonObject[]>;
-  /** A 375 × 667 picture of the module, as the phone shows it. */
-  screenshot(path: string): Promise<void>;
+  /** A picture of the module's 375 × 667, in device pixels, as the phone shows it. */
+  picture(): Promise<Picture>;
 
   read(query: Query, what: Probe): Promise<unknown>;
   /** A finger tap on the element's centre, once it is there. */
@@ -90,7 +98,23 @@ export async function snapshot(phone: Phone, name: string): Promise<void> {
   const dir = process.env.SCREENSHOT_DIR;
   if (!dir) return;
   await animationsDone(phone);
-  await phone.screenshot(`${dir}/${phone.engine}-${name}.png`);
+  const { png } = await phone.picture();
+  await writeFile(`${dir}/${phone.engine}-${name}.png`, PNG.sync.write(png));
+}
+
+/**
+ * The colours, top to bottom, of one device-pixel column through the bottom edge of what
+ * the query finds, `rows` device pixels around it.
+ */
+export async function bottomEdgeColumn(phone: Phone, query: Query, rows = 8): Promise<string[]> {
+  const box = (await phone.read(query, 'box')) as Box;
+  const { png, scale } = await phone.picture();
+  const x = Math.round((box.x + box.width / 2) * scale);
+  const bottom = Math.round((box.y + box.height) * scale);
+  return Array.from({ length: rows }, (_, i) => {
+    const at = ((bottom - rows / 2 + i) * png.width + x) * 4;
+    return [...png.data.subarray(at, at + 3)].map((c) => c.toString(16).padStart(2, '0')).join('');
+  });
 }
 
 /** Starts recording every toast the module shows from now on. */

@@ -1,4 +1,5 @@
 import { selectors, type Browser, type Locator } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { LOCATE, probe, type Phone } from './phone';
 import type { Probe, Query } from './phone_dom';
 import { openSimulator, type JsonObject } from './simulator';
@@ -43,7 +44,13 @@ export async function chromiumPhone(
         .filter((entry) => entry.direction === 'in' && entry.message)
         .map((entry) => entry.message as JsonObject);
     },
-    screenshot: (path) => sim.screenshot(path),
+    async picture() {
+      const [shot, scale] = await Promise.all([
+        sim.page.locator('#module-frame').screenshot({ animations: 'disabled' }),
+        sim.page.evaluate(() => devicePixelRatio),
+      ]);
+      return { png: PNG.sync.read(shot), scale };
+    },
     read: (query: Query, what: Probe) =>
       sim.module().evaluate(probe, { query, what, locate: LOCATE }),
     async tap(query) {

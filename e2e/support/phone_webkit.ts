@@ -1,4 +1,3 @@
-import { writeFile } from 'node:fs/promises';
 import { PNG } from 'pngjs';
 import type { CloseEntry, JsonObject } from './simulator';
 import { moduleUrl } from './simulator';
@@ -143,7 +142,7 @@ export async function webkitPhone(
         .filter((e) => e.direction === 'in' && e.message)
         .map((e) => e.message as JsonObject);
     },
-    async screenshot(path) {
+    async picture() {
       await module();
       // Lets the last change reach the screen before the picture.
       await phone.evaluate(
@@ -161,8 +160,9 @@ export async function webkitPhone(
           y: box.y * scale,
           width: box.width * scale,
           height: box.height * scale,
+          scale,
         };
-      })) as { x: number; y: number; width: number; height: number };
+      })) as { x: number; y: number; width: number; height: number; scale: number };
       // WebKitGTK draws an element screenshot of a frame with a band of the host over it:
       // the picture of the window, cut to the frame, is the true one.
       const shot = PNG.sync.read(Buffer.from(await browser.takeScreenshot(), 'base64'));
@@ -177,7 +177,7 @@ export async function webkitPhone(
         0,
         0,
       );
-      await writeFile(path, PNG.sync.write(picture));
+      return { png: picture, scale: frame.scale };
     },
     async read(query, what) {
       await module();
