@@ -3,14 +3,17 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';
 import { launchChromium } from './support/chromium';
+import { startAddressService, type TestService } from './support/service';
 import { moduleUrl, openSimulator, visiblePage } from './support/simulator';
 
 let browser: Browser;
+let service: TestService;
 beforeAll(async () => {
-  browser = await launchChromium();
+  [browser, service] = await Promise.all([launchChromium(), startAddressService()]);
 });
 afterAll(async () => {
   await browser?.close();
+  await service?.dispose();
 });
 
 describe('host page container through the host simulator', () => {
@@ -43,7 +46,21 @@ describe('host page container through the host simulator', () => {
     await sim.context.close();
   });
 
-  it('ignores a frame parent whose origin is not allowed', async () => {
+  it('shows the open pages again once a new WebView process says ready', async () => {
+    const sim = await openSimulator(browser);
+    await sim.open('editAddress', { addressId: '12', accessToken: 't' });
+    await visiblePage(sim, 'editAddress');
+    await sim.page.getByRole('button', { name: 'Kill the WebView process' }).click();
+    await sim.page.locator('#ready-state[data-ready="true"]').waitFor();
+    const page = await visiblePage(sim, 'editAddress');
+    await expect(page.getAttribute('data-unique-id')).resolves.toBe('page-1');
+    const types = (await sim.messages()).map((entry) => entry.message?.type);
+    expect(types.filter((type) => type === 'ready')).toHaveLength(2);
+    expect(types.filter((type) => type === 'showPage')).toHaveLength(2);
+    await sim.context.close();
+  });
+
+  it('ignores a frame parent whose origin is not allowed, saying once which setting to change', async () => {
     // Another origin on this machine: a server of its own on another port.
     const intruder = createServer((_request, response) => {
       response.setHeader('content-type', 'text/html');
@@ -53,7 +70,9 @@ describe('host page container through the host simulator', () => {
           window.seen = [];
           addEventListener('message', (e) => window.seen.push(e.data));
           frame.addEventListener('load', () => {
-            frame.contentWindow.postMessage({ type: 'showPage', route: 'myAddress', params: {}, uniqueId: 'x1' }, '*');
+            for (const uniqueId of ['x1', 'x2']) {
+              frame.contentWindow.postMessage({ type: 'showPage', route: 'myAddress', params: {}, uniqueId }, '*');
+            }
           });
         </script>`);
     });
@@ -61,6 +80,10 @@ describe('host page container through the host simulator', () => {
     const { port } = intruder.address() as AddressInfo;
     const context = await browser.newContext();
     const page = await context.newPage();
+    const warnings: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'warning') warnings.push(message.text());
+    });
     await page.goto(`http://127.0.0.1:${port}/`);
     const frame = page.frameLocator('#m');
     await frame.locator('#app').waitFor({ state: 'attached' });
@@ -70,8 +93,33 @@ describe('host page container through the host simulator', () => {
     await expect(
       page.evaluate(() => (window as unknown as { seen: unknown[] }).seen),
     ).resolves.toEqual([]);
+    expect(warnings).toEqual([
+      `host messages from http://127.0.0.1:${port} ignored: the module may be framed only by ${new URL(moduleUrl()).origin}; add the origin to VITE_HOST_ORIGINS and build again`,
+    ]);
     await context.close();
     intruder.close();
+  });
+});
+
+describe('an expired sign-in in the host simulator', () => {
+  it('shows signInRequired and reopens the page signed in again', async () => {
+    const sim = await openSimulator(browser, { serviceUrl: service.url });
+    const map = await sim.signIn('10001');
+    await sim.open('myAddress', { ...map, accessToken: 'expired' });
+    const alert = sim.page.locator('#sign-in-required');
+    await alert.getByText('signInRequired from page-1 myAddress').waitFor();
+    if (process.env.SCREENSHOT_DIR) {
+      await sim.page.screenshot({ path: `${process.env.SCREENSHOT_DIR}/simulator-sign-in.png` });
+    }
+    await sim.page.locator('#customer').selectOption('10002');
+    await sim.page.getByRole('button', { name: 'Sign in again and reopen' }).click();
+    await alert.waitFor({ state: 'hidden' });
+    const page = await visiblePage(sim, 'myAddress');
+    await page.locator('.addr-item').first().waitFor();
+    await expect(page.getAttribute('data-unique-id')).resolves.toBe('page-2');
+    const told = (await sim.messages()).filter((entry) => entry.message?.type === 'signInRequired');
+    expect(told).toHaveLength(1);
+    await sim.context.close();
   });
 });
 

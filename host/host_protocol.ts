@@ -1,6 +1,7 @@
 /**
  * The native side of the bridge as a plain state machine, so the simulator page and its
  * tests share it: which pages are open, who opened them, and what to send on each event.
+ * It follows the host sequence of docs/host-bridge.md step by step.
  */
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonObject = { [key: string]: Json };
@@ -8,6 +9,7 @@ export type JsonObject = { [key: string]: Json };
 export interface OpenPage {
   uniqueId: string;
   route: string;
+  params: JsonObject;
   /** Set when the module opened the page and waits for its result. */
   requestId?: string;
 }
@@ -19,24 +21,85 @@ export type LogEntry =
 export class HostProtocol {
   readonly pages: OpenPage[] = [];
   readonly log: LogEntry[] = [];
+  /** Pages whose requests the service refused: the customer must sign in again. */
+  readonly signInRequired: string[] = [];
+  /** False until the module says ready, and again while a new WebView process starts. */
+  ready = false;
+  statusBar = 'default';
   private nextPage = 1;
 
   constructor(private readonly post: (message: JsonObject) => void) {}
 
-  /** A "native" button: the host opens a module page itself. */
-  open(route: string, params: JsonObject): string {
+  /** A "native" button: the host opens a module page itself. Only once the module is ready. */
+  open(route: string, params: JsonObject): string | undefined {
+    if (!this.ready) return undefined;
     return this.show(route, params);
   }
 
-  /** The system back button for the page on top. */
+  /** The system back for the page on top: the module decides, the host pops on closePage. */
   back(): void {
     const top = this.pages[this.pages.length - 1];
-    if (top) this.send({ type: 'backPressed', uniqueId: top.uniqueId });
+    if (top && this.ready) this.send({ type: 'backPressed', uniqueId: top.uniqueId });
+  }
+
+  /** The host closes the top page itself (a native tab switch): the opener hears an empty result. */
+  closeTop(): void {
+    const top = this.pages[this.pages.length - 1];
+    if (!top || !this.ready) return;
+    this.pages.pop();
+    this.forgetSignIn(top.uniqueId);
+    this.send({ type: 'removePage', uniqueId: top.uniqueId });
+    if (top.requestId) this.send({ type: 'pageResult', requestId: top.requestId, result: {} });
+  }
+
+  /** The WebView's process died and the page is loading again: every open page is shown anew. */
+  processRestarted(): void {
+    this.ready = false;
+  }
+
+  /**
+   * After a new sign-in: the refused page is closed by the host and opened again in its place
+   * with its own keys and the new credentials; its opener still gets the result.
+   */
+  reopenSignedIn(credentials: JsonObject): void {
+    for (const uniqueId of this.signInRequired.splice(0)) {
+      const index = this.pages.findIndex((page) => page.uniqueId === uniqueId);
+      const page = this.pages[index];
+      if (!page) continue;
+      this.send({ type: 'removePage', uniqueId });
+      const next: OpenPage = {
+        ...page,
+        uniqueId: `page-${this.nextPage++}`,
+        params: { ...page.params, ...credentials },
+      };
+      this.pages.splice(index, 1, next);
+      this.send({
+        type: 'showPage',
+        route: next.route,
+        params: next.params,
+        uniqueId: next.uniqueId,
+      });
+    }
   }
 
   receive(message: JsonObject): void {
     this.log.push({ direction: 'in', message });
     switch (message.type) {
+      case 'ready':
+        this.ready = true;
+        // A restarted module has no pages: show the host's stack again, bottom first.
+        for (const page of this.pages) {
+          this.send({
+            type: 'showPage',
+            route: page.route,
+            params: page.params,
+            uniqueId: page.uniqueId,
+          });
+        }
+        return;
+      case 'setStatusBar':
+        this.statusBar = String(message.color);
+        return;
       case 'openPage': {
         const params = isObject(message.params) ? message.params : {};
         if (typeof message.route === 'string' && typeof message.requestId === 'string') {
@@ -44,31 +107,49 @@ export class HostProtocol {
         }
         return;
       }
-      case 'closePage': {
-        const index = this.pages.findIndex((page) => page.uniqueId === message.uniqueId);
-        if (index < 0) return;
-        const [page] = this.pages.splice(index, 1);
-        if (!page) return;
-        const result = message.result ?? {};
-        this.log.push({
-          direction: 'close',
-          uniqueId: page.uniqueId,
-          route: page.route,
-          result,
-          exts: message.exts ?? {},
-        });
-        this.send({ type: 'removePage', uniqueId: page.uniqueId });
-        if (page.requestId) {
-          this.send({ type: 'pageResult', requestId: page.requestId, result });
+      case 'closePage':
+        this.close(message);
+        return;
+      case 'signInRequired':
+        if (
+          typeof message.uniqueId === 'string' &&
+          !this.signInRequired.includes(message.uniqueId) &&
+          this.pages.some((page) => page.uniqueId === message.uniqueId)
+        ) {
+          this.signInRequired.push(message.uniqueId);
         }
         return;
-      }
     }
+  }
+
+  private close(message: JsonObject): void {
+    const index = this.pages.findIndex((page) => page.uniqueId === message.uniqueId);
+    const page = this.pages[index];
+    if (!page) return;
+    const result = isObject(message.result) ? message.result : {};
+    const exts = isObject(message.exts) ? message.exts : {};
+    this.log.push({ direction: 'close', uniqueId: page.uniqueId, route: page.route, result, exts });
+    // popToFirstNative: every module page goes, down to the first native screen; their
+    // openers go with them, so no result is delivered.
+    const closing = exts.popToFirstNative === true ? this.pages.slice() : [page];
+    for (const gone of closing.reverse()) {
+      this.pages.splice(this.pages.indexOf(gone), 1);
+      this.forgetSignIn(gone.uniqueId);
+      this.send({ type: 'removePage', uniqueId: gone.uniqueId });
+    }
+    if (closing.length === 1 && page.requestId) {
+      this.send({ type: 'pageResult', requestId: page.requestId, result });
+    }
+  }
+
+  private forgetSignIn(uniqueId: string): void {
+    const index = this.signInRequired.indexOf(uniqueId);
+    if (index >= 0) this.signInRequired.splice(index, 1);
   }
 
   private show(route: string, params: JsonObject, requestId?: string): string {
     const uniqueId = `page-${this.nextPage++}`;
-    this.pages.push({ uniqueId, route, ...(requestId ? { requestId } : {}) });
+    this.pages.push({ uniqueId, route, params, ...(requestId ? { requestId } : {}) });
     this.send({ type: 'showPage', route, params, uniqueId });
     return uniqueId;
   }

@@ -9,11 +9,14 @@ const readyState = document.getElementById('ready-state') as HTMLElement;
 const serviceField = document.getElementById('service-url') as HTMLInputElement;
 const customerField = document.getElementById('customer') as HTMLSelectElement;
 const signInState = document.getElementById('sign-in-state') as HTMLElement;
+const signInRequired = document.getElementById('sign-in-required') as HTMLElement;
+const signInRequiredText = document.getElementById('sign-in-required-text') as HTMLElement;
 
 const query = new URLSearchParams(location.search);
 const moduleUrl = new URL(query.get('module') ?? './index.html', location.href);
 const moduleOrigin = moduleUrl.origin;
-serviceField.value = query.get('service') ?? 'http://localhost:8787';
+serviceField.value =
+  query.get('service') ?? import.meta.env.VITE_SIMULATOR_SERVICE_URL ?? 'http://localhost:8787';
 
 const protocol = new HostProtocol((message) => {
   frame.contentWindow?.postMessage(message, moduleOrigin);
@@ -26,14 +29,6 @@ window.addEventListener('message', (event: MessageEvent) => {
   if (typeof data !== 'object' || data === null || Array.isArray(data)) return;
   const message = data as JsonObject;
   protocol.receive(message);
-  if (message.type === 'ready') {
-    readyState.textContent = 'module: ready';
-    readyState.dataset.ready = 'true';
-  }
-  if (message.type === 'setStatusBar') {
-    (document.getElementById('status-bar-mode') as HTMLElement).textContent =
-      `status bar: ${String(message.color)}`;
-  }
   render();
 });
 
@@ -58,6 +53,13 @@ for (const button of document.querySelectorAll<HTMLButtonElement>('button[data-r
   });
 }
 document.getElementById('system-back')?.addEventListener('click', () => protocol.back());
+document.getElementById('close-top')?.addEventListener('click', () => protocol.closeTop());
+document.getElementById('process-death')?.addEventListener('click', () => {
+  // As after a renderer crash: a fresh page that must say ready before the stack is shown again.
+  protocol.processRestarted();
+  frame.src = moduleUrl.href;
+  render();
+});
 
 function describe(entry: LogEntry): string {
   if (entry.direction === 'close') {
@@ -67,6 +69,18 @@ function describe(entry: LogEntry): string {
 }
 
 function render(): void {
+  readyState.textContent = protocol.ready ? 'module: ready' : 'module: loading…';
+  readyState.dataset.ready = String(protocol.ready);
+  (document.getElementById('status-bar-mode') as HTMLElement).textContent =
+    `status bar: ${protocol.statusBar}`;
+  for (const button of document.querySelectorAll<HTMLButtonElement>('button[data-route]')) {
+    button.disabled = !protocol.ready;
+  }
+  const refused = protocol.signInRequired;
+  signInRequired.hidden = refused.length === 0;
+  signInRequiredText.textContent = `Sign-in required (signInRequired from ${refused
+    .map((id) => `${id} ${protocol.pages.find((page) => page.uniqueId === id)?.route ?? ''}`)
+    .join(', ')}): the service refused the credentials.`;
   logList.replaceChildren(
     ...protocol.log.map((entry) => {
       const item = document.createElement('li');
@@ -100,7 +114,8 @@ async function loadCustomers(): Promise<void> {
   }
 }
 
-document.getElementById('sign-in')?.addEventListener('click', async () => {
+/** Signs in as the chosen customer; gives the credentials, or undefined when it failed. */
+async function signIn(): Promise<JsonObject | undefined> {
   signInState.textContent = 'Signing in…';
   try {
     const reply = await fetch(`${serviceField.value}/dev/sign-in`, {
@@ -114,9 +129,18 @@ document.getElementById('sign-in')?.addEventListener('click', async () => {
     // Keep the page-specific keys the person typed; replace the credentials.
     paramsField.value = JSON.stringify({ ...current, ...map }, null, 2);
     signInState.textContent = `Signed in as ${customerField.value}`;
+    return map;
   } catch (error) {
     signInState.textContent = `Sign-in failed: ${(error as Error).message}`;
+    return undefined;
   }
+}
+
+document.getElementById('sign-in')?.addEventListener('click', () => void signIn());
+document.getElementById('sign-in-again')?.addEventListener('click', async () => {
+  const credentials = await signIn();
+  if (credentials) protocol.reopenSignedIn(credentials);
+  render();
 });
 serviceField.addEventListener('change', () => void loadCustomers());
 

@@ -79,5 +79,10 @@ export interface AddressRepository {
    */
   outsideChanges?(): number;
 
+  /** Whether the storage answers and holds the schema this code expects. */
+  readiness(): Promise<Readiness>;
+
   close(): Promise<void>;
 }
+
+export type Readiness = { ready: true; schemaVersion: number } | { ready: false; reason: string };

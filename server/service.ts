@@ -1,13 +1,18 @@
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import { accessTokenVerifier } from './access_tokens';
 import type { ServiceContext } from './context';
 import { RequestRefused } from './errors';
 import { parseForm } from './form';
+import { loggerOptions } from './logging';
+import { ServiceMetrics, timedRepository } from './metrics';
 import { loadPlaceIndex } from './place_search';
+import { ListReplyCache, SessionCache, StorageWatch } from './read_caches';
 import { loadRegions } from './regions';
 import type { AddressRepository } from './repository';
 import { addressRoutes } from './routes/address_routes';
 import { devRoutes } from './routes/dev_routes';
+import { opsRoutes } from './routes/ops_routes';
 import { seedDemoData } from './seed';
 import {
   checkDeliveryArea,
@@ -25,9 +30,27 @@ export type { ServiceOptions } from './settings';
 export interface BuildOptions extends ServiceOptions {
   /** Another storage engine; by default SQLite in `databaseFile`. */
   repository?: AddressRepository;
+  /** Where the log goes (tests); default standard output. */
+  logStream?: NodeJS.WritableStream;
 }
 
 const BODY_LIMIT = 16 * 1024;
+const INVALID_REQUEST = { backMessage: '请求格式不正确' };
+
+/** Node keeps the first of two Host headers; the HTTP standard asks for a 400. */
+function hostHeaders(rawHeaders: string[]): number {
+  let count = 0;
+  for (let i = 0; i < rawHeaders.length; i += 2) {
+    if (rawHeaders[i]!.length === 4 && rawHeaders[i]!.toLowerCase() === 'host') count += 1;
+  }
+  return count;
+}
+
+function trustProxyOption(trust: ServiceOptions['trustProxy']) {
+  // A count of proxies: believe that many hops from this end of X-Forwarded-For.
+  if (typeof trust === 'number') return (_address: string, hop: number) => hop < trust;
+  return trust ?? false;
+}
 
 /** The service, ready for `inject` or `listen`; closing it closes its storage. */
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -36,27 +59,65 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   checkDeliveryArea(deliveryArea, regions);
   const now = options.now ?? Date.now;
   const devMode = options.devMode === true;
+  const verifyAccessToken =
+    options.accessTokens === undefined ? undefined : accessTokenVerifier(options.accessTokens);
 
-  const repository =
+  const metrics = new ServiceMetrics();
+  const storedIn =
     options.repository ??
     new SqliteAddressRepository(options.databaseFile ?? DEFAULT_DATABASE_FILE);
-  if (devMode) await seedDemoData(repository, regions, now());
+  const repository = timedRepository(storedIn, metrics.storageSeconds);
+  if (devMode) await seedDemoData(storedIn, regions, now());
+  const storage = new StorageWatch(repository.outsideChanges?.bind(repository));
+  const caches = {
+    storage,
+    sessions: new SessionCache(storage),
+    lists: new ListReplyCache(storage),
+  };
 
   const context: ServiceContext = {
     repository,
+    caches,
+    metrics,
     regions,
     deliveryArea: new Set(deliveryArea),
     appAuthorization: options.appAuthorization || undefined,
+    verifyAccessToken,
     sessionTtlMs: options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS,
     publicUrl: options.publicUrl,
     aMapKey: options.aMapKey ?? DEFAULT_AMAP_KEY,
+    metricsToken: options.metricsToken || undefined,
     places: devMode ? loadPlaceIndex(regions) : undefined,
     now,
   };
 
-  // No request log: query strings carry access tokens.
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });
+  const app = Fastify({
+    logger: loggerOptions(options.logLevel ?? 'silent', options.logStream),
+    // Our own line per request, below: Fastify's would carry the URL and its access token.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: BODY_LIMIT,
+    trustProxy: trustProxyOption(options.trustProxy),
+  });
   app.addHook('onClose', async () => repository.close());
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (hostHeaders(request.raw.rawHeaders) > 1) return reply.code(400).send(INVALID_REQUEST);
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    const route = request.routeOptions.url ?? 'unmatched';
+    metrics.request(request.method, route, reply.statusCode, reply.elapsedTime / 1000);
+    request.log.info(
+      {
+        method: request.method,
+        route,
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 100) / 100,
+        customId: request.customId || undefined,
+        ip: request.ip,
+      },
+      'request',
+    );
+  });
 
   const origins = options.allowedOrigins ?? [];
   await app.register(cors, {
@@ -80,21 +141,22 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     },
   );
 
-  app.setErrorHandler((error: FastifyError, _request, reply) => {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof RequestRefused) {
       return reply.code(error.statusCode).send({ backMessage: error.backMessage });
     }
     const status = error.statusCode;
     if (status !== undefined && status >= 400 && status < 500) {
-      return reply.code(status).send({ backMessage: '请求格式不正确' });
+      return reply.code(status).send(INVALID_REQUEST);
     }
-    console.error('address service: request failed:', error.message);
+    request.log.error({ err: { type: error.name, message: error.message } }, 'request failed');
     return reply.code(500).send({ backMessage: '服务器内部错误' });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ backMessage: '接口不存在' }));
 
-  addressRoutes(app, context);
-  if (devMode) devRoutes(app, context);
+  await app.register(opsRoutes, { context });
+  await app.register(addressRoutes, { context });
+  if (devMode) await app.register(devRoutes, { context });
   return app;
 }
 

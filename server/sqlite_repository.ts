@@ -1,166 +1,55 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { AddressFields, AddressRepository, Customer, StoredAddress } from './repository';
+import {
+  COLUMN_LIST,
+  FIELD_COLUMN_NAMES,
+  fieldParams,
+  fromRaw,
+  fromRow,
+  type AddressRow,
+  type RawAddressRow,
+} from './address_columns';
+import { loadMigrations, migrationsFolder, pendingMigrations, type Migration } from './migrations';
+import type {
+  AddressFields,
+  AddressRepository,
+  Customer,
+  Readiness,
+  StoredAddress,
+} from './repository';
 
-const SCHEMA_VERSION = 1;
+const MIGRATIONS = loadMigrations(migrationsFolder('sqlite'));
 
-const SCHEMA = `
-CREATE TABLE customers (
-  custom_id TEXT PRIMARY KEY,
-  name TEXT NOT NULL
-);
-CREATE TABLE sessions (
-  token_hash TEXT PRIMARY KEY,
-  custom_id TEXT NOT NULL REFERENCES customers (custom_id) ON DELETE CASCADE,
-  expires_at INTEGER NOT NULL
-);
-CREATE TABLE addresses (
-  -- AUTOINCREMENT: a deleted address's id never comes back for another address.
-  address_id INTEGER PRIMARY KEY AUTOINCREMENT,
-  custom_id TEXT NOT NULL,
-  receiver_name TEXT NOT NULL,
-  receiver_phone TEXT NOT NULL,
-  location_name TEXT NOT NULL,
-  lat TEXT NOT NULL,
-  lgt TEXT NOT NULL,
-  province_code INTEGER NOT NULL,
-  city_code INTEGER NOT NULL,
-  district_code INTEGER,
-  province TEXT NOT NULL,
-  city TEXT NOT NULL,
-  district TEXT NOT NULL,
-  address TEXT NOT NULL,
-  receiver_address TEXT NOT NULL,
-  is_default INTEGER NOT NULL DEFAULT 0 CHECK (is_default IN (0, 1)),
-  is_last INTEGER NOT NULL DEFAULT 0 CHECK (is_last IN (0, 1)),
-  created_time INTEGER NOT NULL,
-  update_time INTEGER NOT NULL
-);
-CREATE INDEX addresses_by_customer
-  ON addresses (custom_id, is_default DESC, created_time DESC, address_id DESC);
--- The database itself refuses a second default or last-used address.
-CREATE UNIQUE INDEX one_default_per_customer ON addresses (custom_id) WHERE is_default = 1;
-CREATE UNIQUE INDEX one_last_per_customer ON addresses (custom_id) WHERE is_last = 1;
-`;
-
-interface AddressRow {
-  address_id: number;
-  custom_id: string;
-  receiver_name: string;
-  receiver_phone: string;
-  location_name: string;
-  lat: string;
-  lgt: string;
-  province_code: number;
-  city_code: number;
-  district_code: number | null;
-  province: string;
-  city: string;
-  district: string;
-  address: string;
-  receiver_address: string;
-  is_default: number;
-  is_last: number;
-  created_time: number;
-  update_time: number;
+export interface SqliteOptions {
+  /** Stop at this schema version (tests make the files older services made). */
+  schemaVersion?: number;
+  migrations?: readonly Migration[];
 }
 
-function toStored(row: AddressRow): StoredAddress {
-  return {
-    addressId: String(row.address_id),
-    userId: row.custom_id,
-    receiverName: row.receiver_name,
-    receiverPhone: row.receiver_phone,
-    locationName: row.location_name,
-    lat: row.lat,
-    lgt: row.lgt,
-    provinceCode: row.province_code,
-    cityCode: row.city_code,
-    districtCode: row.district_code,
-    province: row.province,
-    city: row.city,
-    district: row.district,
-    address: row.address,
-    receiverAddress: row.receiver_address,
-    isDefault: row.is_default === 1 ? 1 : 0,
-    isLast: row.is_last === 1 ? 1 : 0,
-    createdTime: row.created_time,
-    updateTime: row.update_time,
-  };
-}
-
-const RAW_COLUMNS = `address_id, custom_id, receiver_name, receiver_phone, location_name, lat,
-  lgt, province_code, city_code, district_code, province, city, district, address,
-  receiver_address, is_default, is_last, created_time, update_time`;
-
-type RawAddressRow = [
-  number,
-  string,
-  string,
-  string,
-  string,
-  string,
-  string,
-  number,
-  number,
-  number | null,
-  string,
-  string,
-  string,
-  string,
-  string,
-  number,
-  number,
-  number,
-  number,
-];
-
-function fromRaw(row: RawAddressRow): StoredAddress {
-  return {
-    addressId: String(row[0]),
-    userId: row[1],
-    receiverName: row[2],
-    receiverPhone: row[3],
-    locationName: row[4],
-    lat: row[5],
-    lgt: row[6],
-    provinceCode: row[7],
-    cityCode: row[8],
-    districtCode: row[9],
-    province: row[10],
-    city: row[11],
-    district: row[12],
-    address: row[13],
-    receiverAddress: row[14],
-    isDefault: row[15] === 1 ? 1 : 0,
-    isLast: row[16] === 1 ? 1 : 0,
-    createdTime: row[17],
-    updateTime: row[18],
-  };
+/** Brings a SQLite database up to date in one immediate transaction; returns its version. */
+export function migrateSqlite(
+  db: Database.Database,
+  migrations: readonly Migration[] = MIGRATIONS,
+  upTo?: number,
+): number {
+  const version = () => db.pragma('user_version', { simple: true }) as number;
+  return db
+    .transaction(() => {
+      // Read under the write lock: a second service starting on the same file waits, then
+      // finds the work done.
+      for (const migration of pendingMigrations(version(), migrations, upTo)) {
+        db.exec(migration.sql);
+        db.pragma(`user_version = ${migration.version}`);
+      }
+      return version();
+    })
+    .immediate();
 }
 
 /** Address ids are positive integers; any other text cannot name an address. */
 function rowId(addressId: string): number | undefined {
   return /^[1-9][0-9]{0,14}$/.test(addressId) ? Number(addressId) : undefined;
-}
-
-function fieldParams(fields: AddressFields) {
-  return {
-    receiver_name: fields.receiverName,
-    receiver_phone: fields.receiverPhone,
-    location_name: fields.locationName,
-    lat: fields.lat,
-    lgt: fields.lgt,
-    province_code: fields.provinceCode,
-    city_code: fields.cityCode,
-    district_code: fields.districtCode,
-    province: fields.province,
-    city: fields.city,
-    district: fields.district,
-    address: fields.address,
-    receiver_address: fields.receiverAddress,
-  };
 }
 
 export class SqliteAddressRepository implements AddressRepository {
@@ -170,7 +59,10 @@ export class SqliteAddressRepository implements AddressRepository {
   private readonly insertTransaction;
   private readonly updateTransaction;
 
-  constructor(file: string) {
+  private readonly schemaVersion: number;
+  private readonly expectedVersion: number;
+
+  constructor(file: string, options: SqliteOptions = {}) {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
@@ -178,37 +70,39 @@ export class SqliteAddressRepository implements AddressRepository {
     this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
-    this.migrate();
+    const migrations = options.migrations ?? MIGRATIONS;
+    this.expectedVersion = options.schemaVersion ?? migrations.length;
+    try {
+      this.schemaVersion = migrateSqlite(this.db, migrations, options.schemaVersion);
+    } catch (error) {
+      this.db.close();
+      throw error;
+    }
 
     const db = this.db;
     this.statements = {
       // Rows as arrays: building a keyed object per row cost more than the rest of a list.
       list: db
         .prepare<[string], RawAddressRow>(
-          `SELECT ${RAW_COLUMNS} FROM addresses WHERE custom_id = ?
+          `SELECT ${COLUMN_LIST} FROM addresses WHERE custom_id = ?
            ORDER BY is_default DESC, created_time DESC, address_id DESC`,
         )
         .raw(true),
       find: db.prepare<[number, string], AddressRow>(
-        'SELECT * FROM addresses WHERE address_id = ? AND custom_id = ?',
+        `SELECT ${COLUMN_LIST} FROM addresses WHERE address_id = ? AND custom_id = ?`,
       ),
       count: db.prepare<[string], { n: number }>(
         'SELECT count(*) AS n FROM addresses WHERE custom_id = ?',
       ),
       insert: db.prepare(
-        `INSERT INTO addresses (custom_id, receiver_name, receiver_phone, location_name, lat, lgt,
-           province_code, city_code, district_code, province, city, district, address,
-           receiver_address, is_default, is_last, created_time, update_time)
-         VALUES (@custom_id, @receiver_name, @receiver_phone, @location_name, @lat, @lgt,
-           @province_code, @city_code, @district_code, @province, @city, @district, @address,
-           @receiver_address, 0, 0, @now, @now)`,
+        `INSERT INTO addresses (custom_id, ${FIELD_COLUMN_NAMES.join(', ')},
+           is_default, is_last, created_time, update_time)
+         VALUES (@custom_id, ${FIELD_COLUMN_NAMES.map((c) => `@${c}`).join(', ')},
+           0, 0, @now, @now)`,
       ),
       update: db.prepare(
-        `UPDATE addresses SET receiver_name = @receiver_name, receiver_phone = @receiver_phone,
-           location_name = @location_name, lat = @lat, lgt = @lgt, province_code = @province_code,
-           city_code = @city_code, district_code = @district_code, province = @province,
-           city = @city, district = @district, address = @address,
-           receiver_address = @receiver_address, update_time = @now
+        `UPDATE addresses SET ${FIELD_COLUMN_NAMES.map((c) => `${c} = @${c}`).join(', ')},
+           update_time = @now
          WHERE address_id = @address_id AND custom_id = @custom_id`,
       ),
       delete: db.prepare('DELETE FROM addresses WHERE address_id = ? AND custom_id = ?'),
@@ -241,6 +135,7 @@ export class SqliteAddressRepository implements AddressRepository {
          WHERE token_hash = ? AND expires_at > ?`,
       ),
       dataVersion: db.prepare<[], number>('PRAGMA data_version').pluck(true),
+      userVersion: db.prepare<[], number>('PRAGMA user_version').pluck(true),
     };
 
     const s = this.statements;
@@ -270,7 +165,7 @@ export class SqliteAddressRepository implements AddressRepository {
           s.clearDefault.run(customId);
           s.setDefault.run(id, customId);
         }
-        return toStored(s.find.get(id, customId)!);
+        return fromRow(s.find.get(id, customId)!);
       },
     );
     this.updateTransaction = db.transaction(
@@ -299,18 +194,6 @@ export class SqliteAddressRepository implements AddressRepository {
     );
   }
 
-  private migrate(): void {
-    const version = this.db.pragma('user_version', { simple: true }) as number;
-    if (version === SCHEMA_VERSION) return;
-    if (version !== 0) {
-      throw new Error(`database schema ${version} is newer than this service (${SCHEMA_VERSION})`);
-    }
-    this.db.transaction(() => {
-      this.db.exec(SCHEMA);
-      this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
-    })();
-  }
-
   async listAddresses(customId: string): Promise<StoredAddress[]> {
     return this.statements.list.all(customId).map(fromRaw);
   }
@@ -319,7 +202,7 @@ export class SqliteAddressRepository implements AddressRepository {
     const id = rowId(addressId);
     if (id === undefined) return undefined;
     const row = this.statements.find.get(id, customId);
-    return row && toStored(row);
+    return row && fromRow(row);
   }
 
   async insertAddress(
@@ -388,6 +271,19 @@ export class SqliteAddressRepository implements AddressRepository {
   outsideChanges(): number {
     // Changes with every commit of another connection, never with this one's own.
     return this.statements.dataVersion.get()!;
+  }
+
+  async readiness(): Promise<Readiness> {
+    if (!this.db.open) return { ready: false, reason: 'database closed' };
+    try {
+      const version = this.statements.userVersion.get()!;
+      if (version !== this.expectedVersion) {
+        return { ready: false, reason: `schema ${version}, expected ${this.expectedVersion}` };
+      }
+      return { ready: true, schemaVersion: this.schemaVersion };
+    } catch (error) {
+      return { ready: false, reason: error instanceof Error ? error.message : String(error) };
+    }
   }
 
   async close(): Promise<void> {

@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
 import { startService, type BuildOptions, type RunningService } from './service';
 
 export interface TestService extends RunningService {
@@ -133,4 +134,25 @@ export function storedRows(databaseFile: string): unknown[] {
   } finally {
     db.close();
   }
+}
+
+/** A stream for `logStream` that keeps the service's log lines. */
+export function captureLog() {
+  const chunks: string[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      chunks.push(chunk.toString());
+      done();
+    },
+  });
+  const text = () => chunks.join('');
+  return {
+    stream,
+    text,
+    entries: () =>
+      text()
+        .split('\n')
+        .filter((line) => line !== '')
+        .map((line) => JSON.parse(line) as Record<string, unknown>),
+  };
 }

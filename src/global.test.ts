@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { Global } from './global';
+import { Global, refreshConfig } from './global';
 import { StorageUtil } from './common/utils/storage';
 import { aMapCoreKey } from './platform/amap_core';
-import { setPreferenceStoreOpener } from './platform/preferences';
+import {
+  MemoryPreferences,
+  resetPreferenceStoreOpener,
+  setPreferenceStoreOpener,
+} from './platform/preferences';
 
 const FULL_MAP = {
   accessToken: 'token-secret-1',
@@ -72,6 +76,26 @@ describe('Global.reSetConfig', () => {
   });
 });
 
+describe('refreshConfig', () => {
+  it.each([
+    ['aMapKey', 42, 'a number'],
+    ['accessToken', { token: 'x' }, 'an object'],
+    ['userAgent', ['a'], 'a list'],
+  ])('logs one line naming "%s" when its value is not text', async (key, value, kind) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    try {
+      refreshConfig({ ...FULL_MAP, [key]: value });
+      await vi.waitFor(() => expect(warn).toHaveBeenCalledTimes(1));
+      expect(warn.mock.calls[0]).toEqual([
+        `configuration refresh stopped: page parameter "${key}" must be text, got ${kind}: "${key}" and the settings after it keep their previous values`,
+      ]);
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+});
+
 describe('StorageUtil.init', () => {
   it('opens the store once however often it is called', async () => {
     StorageUtil.reset();
@@ -82,11 +106,37 @@ describe('StorageUtil.init', () => {
     expect(open).toHaveBeenCalledTimes(1);
   });
 
-  it('fails start-up when the store cannot be opened', async () => {
+  it.each([
+    [
+      'the opener fails',
+      () =>
+        setPreferenceStoreOpener(async () => {
+          throw new Error('storage disabled');
+        }),
+    ],
+    [
+      'reading localStorage throws, as in a frame on another site',
+      () => {
+        resetPreferenceStoreOpener();
+        vi.spyOn(window, 'localStorage', 'get').mockImplementation(() => {
+          throw new DOMException('Access is denied for this document.', 'SecurityError');
+        });
+      },
+    ],
+  ])('starts with an in-memory store and one console line when %s', async (_name, arrange) => {
     StorageUtil.reset();
-    setPreferenceStoreOpener(async () => {
-      throw new Error('storage disabled');
-    });
-    await expect(Global.init()).rejects.toThrow('storage disabled');
+    arrange();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      await expect(Global.init()).resolves.toBeUndefined();
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(String(warn.mock.calls[0]?.[0])).toMatch(
+        /preference store unavailable .*in-memory store/,
+      );
+      expect(StorageUtil.store()).toBeInstanceOf(MemoryPreferences);
+    } finally {
+      vi.restoreAllMocks();
+      StorageUtil.reset();
+    }
   });
 });

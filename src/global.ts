@@ -36,7 +36,14 @@ export class Global {
     for (const key of CONFIG_KEYS) {
       const value = map[key];
       if (value !== undefined && value !== null && typeof value !== 'string') {
-        throw new TypeError(`page parameter "${key}" must be text, got ${typeof value}`);
+        const kind = Array.isArray(value)
+          ? 'a list'
+          : typeof value === 'object'
+            ? 'an object'
+            : `a ${typeof value}`;
+        throw new TypeError(
+          `page parameter "${key}" must be text, got ${kind}: "${key}" and the settings after it keep their previous values`,
+        );
       }
       Global[key satisfies ConfigKey] = value ?? undefined;
     }
@@ -50,6 +57,8 @@ export class Global {
 /** Pages do not wait for the refresh; a failure is logged, never shown. */
 export function refreshConfig(params: Readonly<Record<string, unknown>>): void {
   Global.reSetConfig(params).catch((error: unknown) => {
-    console.warn('configuration refresh failed:', error);
+    console.warn(
+      `configuration refresh stopped: ${error instanceof Error ? error.message : String(error)}`,
+    );
   });
 }

@@ -3,6 +3,9 @@ import { qvInitScreenUtil } from './common/utils/screen';
 import { qvAppBar } from './common/widgets/app';
 import type { RouteName } from './routes';
 
+import { Global } from './global';
+import { devSignIn } from './platform/dev_sign_in';
+
 export { browserHistory } from './platform/browser_history';
 
 export const APP_TITLE = '澜屿汇';
@@ -14,7 +17,14 @@ const LAUNCHER_ENTRIES: ReadonlyArray<readonly [string, RouteName]> = [
   ['跳转选择收货地址', 'selectAddress'],
 ];
 
-/** The launcher of a plain browser tab: one button per page, each opened with an empty map. */
+// Started when the launcher loads, with the build's default service, before any page's
+// empty map clears it.
+const signedIn = devSignIn(Global.addressUrl);
+
+/**
+ * The launcher of a plain browser tab: one button per page, each opened with the first demo
+ * customer's map when the reference service's development switches are on, else an empty one.
+ */
 export function IndexPage() {
   qvInitScreenUtil(null);
   return (
@@ -25,7 +35,7 @@ export function IndexPage() {
           <button
             key={route}
             type="button"
-            onClick={() => QvNavigator.push(() => {}, null, route, {})}
+            onClick={async () => QvNavigator.push(() => {}, null, route, (await signedIn) ?? {})}
           >
             {label}
           </button>

@@ -1,4 +1,5 @@
 import { Component, render } from 'preact';
+import { HttpUtil } from './common/utils/http';
 import { Global } from './global';
 import type * as LauncherModule from './launcher';
 import type { JsonMap } from './platform/json';
@@ -39,6 +40,7 @@ export class MyApp extends Component<{ launcher?: Launcher }> {
       editAddress: builderFor('editAddress'),
       selectAddress: builderFor('selectAddress'),
     });
+    HttpUtil.onSignInOutcome = (outcome) => host.signInOutcome(outcome);
     host.init(_onRoutePushed, props.launcher?.browserHistory(window));
   }
 

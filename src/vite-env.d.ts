@@ -9,6 +9,8 @@ interface ImportMetaEnv {
   readonly VITE_AMAP_SEARCH_URL?: string;
   /** Comma-separated origins allowed to frame the module and speak the bridge protocol. */
   readonly VITE_HOST_ORIGINS?: string;
+  /** Set by `npm start`: the reference service the host simulator signs in with. */
+  readonly VITE_SIMULATOR_SERVICE_URL?: string;
 }
 
 interface ImportMeta {

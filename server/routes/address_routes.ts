@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import {
   addressRecord,
   ADDRESSES_PER_CUSTOMER,
@@ -9,38 +9,23 @@ import {
 import type { ServiceContext } from '../context';
 import { RequestRefused } from '../errors';
 import type { FormFields } from '../form';
-import { ListReplyCache, SessionCache, StorageWatch, updateDaysSpan } from '../read_caches';
+import { updateDaysSpan } from '../read_caches';
 import type { StoredAddress } from '../repository';
-import { customerOf, fieldsOf } from './requests';
+import { requireCustomer } from './requests';
 
 const SUCCESS = 'success';
 const UNKNOWN_ADDRESS = '地址不存在';
 
-type Handler = (fields: FormFields, customId: string, reply: FastifyReply) => Promise<unknown>;
-
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-export function addressRoutes(app: FastifyInstance, context: ServiceContext): void {
+/** The eight endpoints of the module, each for the signed-in customer only. */
+export const addressRoutes: FastifyPluginAsync<{ context: ServiceContext }> = async (
+  app,
+  { context },
+) => {
   const { repository, regions } = context;
-  const storage = new StorageWatch(repository.outsideChanges?.bind(repository));
-  const sessions = new SessionCache(storage);
-  const lists = new ListReplyCache(storage);
-
-  const endpoint = (method: 'GET' | 'POST', url: string, handler: Handler) => {
-    app.route({
-      method,
-      url,
-      handler: async (request, reply) => {
-        const fields = fieldsOf(request);
-        storage.refresh();
-        const customId = await customerOf(request, fields, context, sessions);
-        if (customId === undefined) {
-          return reply.code(401).send({ backMessage: '登录已失效，请重新登录' });
-        }
-        return handler(fields, customId, reply);
-      },
-    });
-  };
+  const { lists } = context.caches;
+  requireCustomer(app, context);
 
   // The delivery area is fixed for the life of the service, so a kept list reply never
   // outlives it.
@@ -60,7 +45,8 @@ export function addressRoutes(app: FastifyInstance, context: ServiceContext): vo
 
   const addressIdOf = (fields: FormFields) => (fields.get('addressId') ?? '').trim();
 
-  endpoint('POST', '/companypaymentset/getAllProvince.json', async (fields) => {
+  app.post('/companypaymentset/getAllProvince.json', async (request) => {
+    const { fields } = request;
     const parent = (fields.get('parentID') ?? '').trim();
     const children = /^[0-9]{1,6}$/.test(parent) ? regions.childrenOf(Number(parent)) : undefined;
     if (children === undefined) {
@@ -70,7 +56,8 @@ export function addressRoutes(app: FastifyInstance, context: ServiceContext): vo
     return { provinceList: children.map((r) => regionRecord(r, regions.createTime)) };
   });
 
-  endpoint('POST', '/receiveaddress/insertReceiveAddress.json', async (fields, customId) => {
+  app.post('/receiveaddress/insertReceiveAddress.json', async (request) => {
+    const { fields, customId } = request;
     const checked = checkAddressFields(fields, regions);
     if (!checked.ok) return { backMessage: checked.message };
     const stored = await lists.write(customId, () =>
@@ -84,7 +71,8 @@ export function addressRoutes(app: FastifyInstance, context: ServiceContext): vo
     return { backMessage: SUCCESS, addressId: stored.addressId };
   });
 
-  endpoint('POST', '/receiveaddress/updateReceiveAddress.json', async (fields, customId) => {
+  app.post('/receiveaddress/updateReceiveAddress.json', async (request) => {
+    const { fields, customId } = request;
     const addressId = addressIdOf(fields);
     if (addressId === '') return { backMessage: UNKNOWN_ADDRESS };
     const checked = checkAddressFields(fields, regions);
@@ -98,7 +86,8 @@ export function addressRoutes(app: FastifyInstance, context: ServiceContext): vo
     return { backMessage: changed ? SUCCESS : UNKNOWN_ADDRESS };
   });
 
-  endpoint('POST', '/receiveaddress/getReceiveAddressByID.json', async (fields, customId) => {
+  app.post('/receiveaddress/getReceiveAddressByID.json', async (request) => {
+    const { fields, customId } = request;
     const address = await repository.findAddress(customId, addressIdOf(fields));
     // A null address fails the module's decoding, which is how it learns of an unknown id.
     return address
@@ -106,31 +95,35 @@ export function addressRoutes(app: FastifyInstance, context: ServiceContext): vo
       : { backMessage: UNKNOWN_ADDRESS, address: null };
   });
 
-  endpoint('POST', '/receiveaddress/deleteReceiveAddress.json', async (fields, customId) => {
+  app.post('/receiveaddress/deleteReceiveAddress.json', async (request) => {
+    const { fields, customId } = request;
     const deleted = await lists.write(customId, () =>
       repository.deleteAddress(customId, addressIdOf(fields)),
     );
     return { backMessage: deleted ? SUCCESS : UNKNOWN_ADDRESS };
   });
 
-  endpoint('GET', '/receiveaddress/gra', async (_fields, customId, reply) => {
-    const body =
-      lists.get(customId, context.now()) ??
-      (await lists.build(customId, () => buildList(customId)));
+  app.get('/receiveaddress/gra', async (request, reply) => {
+    const { customId } = request;
+    const kept = lists.get(customId, context.now());
+    context.metrics.cacheLookup('lists', kept !== undefined);
+    const body = kept ?? (await lists.build(customId, () => buildList(customId)));
     return reply.type(JSON_TYPE).send(body);
   });
 
-  endpoint('GET', '/receiveaddress/updateIsDefault.json', async (fields, customId) => {
+  app.get('/receiveaddress/updateIsDefault.json', async (request) => {
+    const { fields, customId } = request;
     const marked = await lists.write(customId, () =>
       repository.markDefault(customId, addressIdOf(fields)),
     );
     return { backMessage: marked ? SUCCESS : UNKNOWN_ADDRESS };
   });
 
-  endpoint('GET', '/receiveaddress/updateIsLast', async (fields, customId) => {
+  app.get('/receiveaddress/updateIsLast', async (request) => {
+    const { fields, customId } = request;
     const marked = await lists.write(customId, () =>
       repository.markLast(customId, addressIdOf(fields)),
     );
     return { backMessage: marked ? SUCCESS : UNKNOWN_ADDRESS };
   });
-}
+};

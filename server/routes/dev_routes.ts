@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context';
 import { hashToken, newToken } from '../credentials';
 import { RequestRefused } from '../errors';
@@ -8,20 +8,22 @@ import { fieldsOf } from './requests';
 export const DEV_APP_VERSION = '1.0.0';
 export const DEV_USER_AGENT = 'LanyuhuiApp/1.0.0 (development)';
 
-const HOST = /^[A-Za-z0-9.-]+(:[0-9]{1,5})?$|^\[[0-9A-Fa-f:.]+\](:[0-9]{1,5})?$/;
-
-/** The base URL as the browser reached the service. */
+/**
+ * The configured public URL, else the service's own address on the connection: never the
+ * request's Host header, which any client (or a proxy's client) chooses.
+ */
 function ownUrl(request: FastifyRequest, context: ServiceContext): string {
   if (context.publicUrl) return context.publicUrl;
-  const host = request.headers.host;
-  if (host && HOST.test(host)) return `${request.protocol}://${host}`;
   const { localAddress = '127.0.0.1', localPort } = request.socket;
   const address = localAddress.includes(':') ? `[${localAddress}]` : localAddress;
   return `http://${address}:${localPort}`;
 }
 
 /** Demo customers, sign-in and the AMap-compatible place search, for development only. */
-export function devRoutes(app: FastifyInstance, context: ServiceContext): void {
+export const devRoutes: FastifyPluginAsync<{ context: ServiceContext }> = async (
+  app,
+  { context },
+) => {
   const { repository } = context;
 
   app.get('/dev/customers', async () => repository.listCustomers());
@@ -89,4 +91,4 @@ export function devRoutes(app: FastifyInstance, context: ServiceContext): void {
       pois,
     };
   });
-}
+};

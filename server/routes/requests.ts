@@ -1,8 +1,16 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context';
 import { hashToken, sameSecret } from '../credentials';
 import { MalformedFormError, parseForm, queryOf, type FormFields } from '../form';
-import type { SessionCache } from '../read_caches';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Inside the customer scope: the customer the request's credentials speak for. */
+    customId: string;
+    /** Inside the customer scope: the query string of a GET, the form body of a POST. */
+    fields: FormFields;
+  }
+}
 
 /** The fields of a request: the query string of a GET, the form body of a POST. */
 export function fieldsOf(request: FastifyRequest): FormFields {
@@ -12,31 +20,76 @@ export function fieldsOf(request: FastifyRequest): FormFields {
   throw new MalformedFormError('form body expected');
 }
 
-const TOKEN_MAX = 512;
+/** An RS256 token from a 4096-bit key with a few claims is about 1 KB; room for more. */
+export const TOKEN_MAX = 8192;
+
+type Identified =
+  { ok: true; customId: string } | { ok: false; reason: string; keysUnavailable?: true };
 
 /**
  * The customer a request speaks for: its token must be a live session of the customID it
- * names, and its Authorization header the app credential where one is configured.
+ * names (or, with access tokens configured, a token whose subject it is), and its
+ * Authorization header the app credential where one is configured.
  */
-export async function customerOf(
+async function identify(
   request: FastifyRequest,
   fields: FormFields,
   context: ServiceContext,
-  sessions: SessionCache,
-): Promise<string | undefined> {
+): Promise<Identified> {
   if (context.appAuthorization !== undefined) {
     const header = request.headers.authorization;
     if (typeof header !== 'string' || !sameSecret(header, context.appAuthorization)) {
-      return undefined;
+      return { ok: false, reason: 'app authorization does not match' };
     }
   }
   const token = fields.get('access_token') ?? '';
   const customId = fields.get('customID') ?? '';
-  if (token === '' || customId === '' || token.length > TOKEN_MAX) return undefined;
+  if (token === '' || customId === '') return { ok: false, reason: 'credentials missing' };
+  if (token.length > TOKEN_MAX) return { ok: false, reason: 'token too long' };
+
+  if (context.verifyAccessToken !== undefined) {
+    const checked = await context.verifyAccessToken(token);
+    if (!checked.ok) return checked;
+    return checked.subject === customId
+      ? { ok: true, customId }
+      : { ok: false, reason: 'token subject is another customer' };
+  }
+
+  const { sessions } = context.caches;
   const tokenHash = hashToken(token);
   const now = context.now();
-  const owner =
-    sessions.get(tokenHash, now) ??
-    (await sessions.read(tokenHash, () => context.repository.findSession(tokenHash, now)));
-  return owner === customId ? owner : undefined;
+  let owner = sessions.get(tokenHash, now);
+  context.metrics.cacheLookup('sessions', owner !== undefined);
+  owner ??= await sessions.read(tokenHash, () => context.repository.findSession(tokenHash, now));
+  if (owner === undefined) return { ok: false, reason: 'no live session' };
+  return owner === customId
+    ? { ok: true, customId }
+    : { ok: false, reason: 'session of another customer' };
+}
+
+export const SIGNED_OUT = { backMessage: '登录已失效，请重新登录' };
+
+/**
+ * Every route registered after this in the same plugin answers only a signed-in customer:
+ * the request carries its fields and the customer's id, or is answered 401.
+ */
+export function requireCustomer(app: FastifyInstance, context: ServiceContext): void {
+  app.decorateRequest('customId', '');
+  app.decorateRequest('fields', null as unknown as FormFields);
+  app.addHook('preHandler', async (request, reply) => {
+    const fields = fieldsOf(request);
+    context.caches.storage.refresh();
+    const identified = await identify(request, fields, context);
+    if (!identified.ok) {
+      // A key set that cannot be fetched refuses everyone: the operator must hear of it.
+      if (identified.keysUnavailable) {
+        request.log.warn({ reason: identified.reason }, 'access token keys unavailable');
+      } else {
+        request.log.debug({ reason: identified.reason }, 'credentials refused');
+      }
+      return reply.code(401).send(SIGNED_OUT);
+    }
+    request.fields = fields;
+    request.customId = identified.customId;
+  });
 }

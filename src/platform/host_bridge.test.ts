@@ -80,6 +80,26 @@ describe('native transports', () => {
     expect(heard).toEqual([{ type: 'removePage', uniqueId: 'x' }]);
   });
 
+  it('takes answers as message events when the host injected a web message listener', () => {
+    const posted: string[] = [];
+    const target = new EventTarget();
+    const win = window as unknown as Record<string, unknown>;
+    win.HostContainer = {
+      postMessage: (message: string) => posted.push(message),
+      addEventListener: (type: string, listener: (event: { data: unknown }) => void) =>
+        target.addEventListener(type, (event) => listener(event as MessageEvent)),
+    };
+    const bridge = createHostBridge(window, undefined);
+    const heard: HostMessage[] = [];
+    bridge.onMessage((message) => heard.push(message));
+    bridge.send({ type: 'signInRequired', uniqueId: 'p1' });
+    target.dispatchEvent(
+      new MessageEvent('message', { data: '{"type":"backPressed","uniqueId":"p1"}' }),
+    );
+    expect(posted).toEqual(['{"type":"signInRequired","uniqueId":"p1"}']);
+    expect(heard).toEqual([{ type: 'backPressed', uniqueId: 'p1' }]);
+  });
+
   it('posts objects to the iOS message handler', () => {
     const posted: unknown[] = [];
     const win = window as unknown as Record<string, unknown>;

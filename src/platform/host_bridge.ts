@@ -5,7 +5,8 @@ export type ModuleMessage =
   | { type: 'ready' }
   | { type: 'openPage'; requestId: string; route: string; params: JsonMap; exts: JsonMap }
   | { type: 'closePage'; uniqueId: string; result: JsonMap; exts: JsonMap }
-  | { type: 'setStatusBar'; color: 'transparent' };
+  | { type: 'setStatusBar'; color: 'transparent' }
+  | { type: 'signInRequired'; uniqueId: string };
 
 /** Messages the host sends to the module. */
 export type HostMessage =
@@ -67,9 +68,15 @@ export function decodeHostMessage(raw: unknown): HostMessage | undefined {
   return undefined;
 }
 
+interface AndroidHostObject {
+  postMessage(message: string): void;
+  /** Present when the host injects it with WebViewCompat.addWebMessageListener. */
+  addEventListener?(type: 'message', listener: (event: { data: unknown }) => void): void;
+}
+
 interface WebkitWindow {
   webkit?: { messageHandlers?: { hostContainer?: { postMessage(message: unknown): void } } };
-  HostContainer?: { postMessage(message: string): void };
+  HostContainer?: AndroidHostObject;
   hostContainer?: { receive(message: unknown): void };
 }
 
@@ -115,13 +122,28 @@ export function createHostBridge(win: Window, originsSetting: string | undefined
     const android = native.HostContainer;
     kind = 'android';
     post = (message) => android.postMessage(JSON.stringify(message));
+    // A web message listener's replies arrive as events on the injected object.
+    android.addEventListener?.('message', (event) => deliver(event.data));
   } else if (win.parent && win.parent !== win) {
     kind = 'frame';
     const allowed = allowedHostOrigins(originsSetting, win.location.origin);
-    const target = parentOrigin(win, allowed);
+    const refused = new Set<string>();
+    const refuse = (origin: string) => {
+      if (refused.has(origin)) return;
+      refused.add(origin);
+      console.warn(
+        `host messages from ${origin} ignored: the module may be framed only by ${allowed.join(', ')}; add the origin to VITE_HOST_ORIGINS and build again`,
+      );
+    };
+    // Where the browser names the parent's origin, a refused parent hears nothing at all.
+    const ancestor = win.location.ancestorOrigins?.[0];
+    const parentRefused = ancestor !== undefined && !allowed.includes(ancestor);
+    if (parentRefused) refuse(ancestor);
+    const target = parentRefused ? undefined : parentOrigin(win, allowed);
     win.addEventListener('message', (event: MessageEvent) => {
-      if (event.source !== win.parent || !allowed.includes(event.origin)) {
-        console.debug(`host message ignored: sender ${event.origin} not allowed`);
+      if (event.source !== win.parent) return;
+      if (!allowed.includes(event.origin)) {
+        refuse(event.origin);
         return;
       }
       deliver(event.data);

@@ -104,6 +104,46 @@ describe('hosted page container', () => {
   });
 });
 
+describe('signInRequired', () => {
+  const show = (uniqueId: string) =>
+    ({ type: 'showPage', route: 'editAddress', params: {}, uniqueId }) as const;
+
+  it('tells the host once per page and burst of refusals, naming the page on top', () => {
+    const { container, sent, hostSays } = hostedContainer();
+    const told = () => sent.filter((m) => m.type === 'signInRequired');
+    hostSays(show('u1'));
+    container.signInOutcome('refused');
+    container.signInOutcome('refused');
+    expect(told()).toEqual([{ type: 'signInRequired', uniqueId: 'u1' }]);
+
+    // A page opened over it is another page: its first refusal is told too.
+    hostSays(show('u2'));
+    container.signInOutcome('refused');
+    hostSays({ type: 'removePage', uniqueId: 'u2' });
+    container.signInOutcome('refused');
+    expect(told().map((m) => m.uniqueId)).toEqual(['u1', 'u2']);
+
+    // A request that gets through ends the burst; the next refusal is news again.
+    container.signInOutcome('accepted');
+    container.signInOutcome('refused');
+    expect(told().map((m) => m.uniqueId)).toEqual(['u1', 'u2', 'u1']);
+  });
+
+  it('says nothing without a page or without a host', () => {
+    const hosted = hostedContainer();
+    hosted.container.signInOutcome('refused');
+    expect(hosted.sent).toEqual([{ type: 'ready' }]);
+
+    const local = fakeBridge('none');
+    const container = new HostPageContainer<string>(local.bridge);
+    container.registerPageBuilders({ editAddress: () => 'edit' });
+    container.init(() => {});
+    void container.openPage('editAddress', {}, { animated: true });
+    container.signInOutcome('refused');
+    expect(local.sent.filter((m) => m.type === 'signInRequired')).toEqual([]);
+  });
+});
+
 describe('in-page navigator (no host)', () => {
   it('shows opened pages itself and completes the open when the page closes', async () => {
     const far = fakeBridge('none');

@@ -40,6 +40,8 @@ export class HostPageContainer<View> {
   private onRoutePushed: RoutePushed = () => {};
   private nextId = 1;
   private history: LocalHistory | undefined;
+  /** Pages the host has been told to sign in again for, in this burst of refusals. */
+  private signInTold = new Set<string>();
 
   constructor(private readonly bridge: HostBridge) {
     bridge.onMessage((message) => this.receive(message));
@@ -116,6 +118,21 @@ export class HostPageContainer<View> {
     return true;
   }
 
+  /**
+   * What the service said of the sign-in. A refusal tells the host once for the page on top;
+   * further refusals stay quiet until a request is accepted again, which ends the burst.
+   */
+  signInOutcome(outcome: 'refused' | 'accepted'): void {
+    if (outcome === 'accepted') {
+      this.signInTold.clear();
+      return;
+    }
+    const top = this.containers[this.containers.length - 1];
+    if (!this.hosted || !top || this.signInTold.has(top.entry.uniqueId)) return;
+    this.signInTold.add(top.entry.uniqueId);
+    this.bridge.send({ type: 'signInRequired', uniqueId: top.entry.uniqueId });
+  }
+
   private localBack(): void {
     const top = this.containers[this.containers.length - 1];
     if (!top) return;
@@ -168,6 +185,7 @@ export class HostPageContainer<View> {
     const next = this.containers.filter((c) => c.entry.uniqueId !== uniqueId);
     if (next.length === this.containers.length) return;
     this.containers = next;
+    this.signInTold.delete(uniqueId);
     this.notify();
   }
 

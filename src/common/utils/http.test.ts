@@ -213,6 +213,27 @@ describe('failures', () => {
     expect(toasts).toEqual([c.message]);
   });
 
+  it.each([
+    ['a 401', status(401), ['refused']],
+    ['a 401 without a toast', status(401), ['refused'], true],
+    ['a reply', ((_q, r) => replyJson(r, { backMessage: 'success' })) as Responder, ['accepted']],
+    ['a 403', status(403), []],
+    ['a 500', status(500), []],
+  ] as Array<[string, Responder, string[], boolean?]>)(
+    '%s tells the sign-in listener %j',
+    async (_name, responder, outcomes, ignoreError = false) => {
+      const heard: string[] = [];
+      HttpUtil.onSignInOutcome = (outcome) => heard.push(outcome);
+      try {
+        live.server.respondWith(responder);
+        await HttpUtil.instance().get('/q', { ignoreError });
+        expect(heard).toEqual(outcomes);
+      } finally {
+        HttpUtil.onSignInOutcome = () => {};
+      }
+    },
+  );
+
   it('shows no toast when asked to ignore the failure', async () => {
     live.server.respondWith(status(500));
     const reply = await HttpUtil.instance().get('/q', { ignoreError: true });

@@ -220,9 +220,17 @@ const passThroughHooks: Hooks = {
   beforeError: [(error) => error],
 };
 
+/**
+ * What a settled request says about the customer's sign-in: refused (401) or accepted (any
+ * reply the service answered with success). Other failures say nothing about it.
+ */
+export type SignInOutcome = 'refused' | 'accepted';
+
 /** The single gateway to the address service. */
 export class HttpUtil {
   private static _instance: HttpUtil | undefined;
+  /** Set by start-up: the platform layer tells the host when the customer must sign in again. */
+  static onSignInOutcome: (outcome: SignInOutcome) => void = () => {};
 
   private constructor(private readonly client: KyInstance) {}
 
@@ -274,10 +282,13 @@ export class HttpUtil {
         method === 'GET'
           ? await this.client.get(`${url}?${encoded}`, { headers, signal: cancelToken })
           : await this.client.post(url, { headers, body: encoded, signal: cancelToken });
-      return await readBody(response);
+      const body = await readBody(response);
+      HttpUtil.onSignInOutcome('accepted');
+      return body;
     } catch (error) {
       const entity = createErrorEntity(classifyFailure(error, cancelToken));
       if (!ignoreError) void showToast(entity.message ?? '');
+      if (entity.code === 401) HttpUtil.onSignInOutcome('refused');
       return entity;
     }
   }

@@ -1,0 +1,176 @@
+import { readFile } from 'node:fs/promises';
+import { extname, join, normalize } from 'node:path';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import { HostProtocol, type JsonObject } from '../../host/host_protocol';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.png': 'image/png',
+  '.json': 'application/json',
+};
+
+export type Transport = 'android' | 'ios';
+
+export interface NativeHost {
+  context: BrowserContext;
+  page: Page;
+  /** The host's side of the protocol: the same state machine as the host simulator's. */
+  protocol: HostProtocol;
+  /** Requests under the app origin that matched no bundled file. */
+  missing: string[];
+  /** Console lines of the warning and error kinds. */
+  problems: string[];
+  waitForReady(): Promise<void>;
+  /** Resolves once the host holds `count` messages of `type` from the module. */
+  waitForMessages(type: string, count: number): Promise<JsonObject[]>;
+}
+
+/**
+ * Answers every request under `mountUrl` from the folder `dist`, as the Android asset loader,
+ * an iOS scheme handler or a web server does; gives the list of paths that matched no file.
+ */
+export async function serveBundle(
+  context: BrowserContext,
+  mountUrl: string,
+  dist: string,
+): Promise<string[]> {
+  const missing: string[] = [];
+  const mount = new URL(mountUrl);
+  await context.route(`${mount.origin}/**`, async (route: Route) => {
+    const path = new URL(route.request().url()).pathname;
+    const inside = path.startsWith(mount.pathname) ? path.slice(mount.pathname.length) : undefined;
+    const file = inside === undefined ? undefined : normalize(join(dist, inside));
+    try {
+      if (!file || !file.startsWith(dist)) throw new Error('outside the bundle');
+      const body = await readFile(file);
+      await route.fulfill({
+        status: 200,
+        body,
+        contentType: TYPES[extname(file)] ?? 'application/octet-stream',
+      });
+    } catch {
+      missing.push(path);
+      await route.fulfill({ status: 404, body: 'not bundled' });
+    }
+  });
+  return missing;
+}
+
+/**
+ * A phone's WebView played by Chromium: the bundled dist/ answered from an app origin as the
+ * Android asset loader or an iOS scheme handler does, the module's transport injected before
+ * the page's scripts run, and the native host's half of the protocol in this process.
+ */
+export async function openNativeHost(
+  browser: Browser,
+  options: {
+    transport: Transport;
+    dist: string;
+    mount: string;
+    entry: string;
+    placeSearch: string;
+  },
+): Promise<NativeHost> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  const mount = new URL(options.mount);
+  // The reference service runs on loopback here; a phone reaches its service on the
+  // internet, which asks for no local-network permission.
+  await context.grantPermissions(['local-network-access'], { origin: mount.origin });
+  const missing = await serveBundle(context, options.mount, options.dist);
+  // The AMap cloud is out of reach here: its keyword search is answered by the reference
+  // service's compatible one.
+  await context.route('https://restapi.amap.com/**', async (route) => {
+    const url = new URL(route.request().url());
+    const reply = await fetch(`${options.placeSearch}${url.pathname}${url.search}`);
+    await route.fulfill({
+      status: reply.status,
+      body: await reply.text(),
+      contentType: 'application/json',
+      headers: { 'access-control-allow-origin': '*' },
+    });
+  });
+
+  const page = await context.newPage();
+  const problems: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'warning' || message.type() === 'error') problems.push(message.text());
+  });
+  const { transport } = options;
+  const protocol = new HostProtocol((message) => {
+    // Android: the web message listener's reply proxy; iOS: evaluateJavaScript.
+    void page
+      .evaluate(
+        ([kind, json]) => {
+          const win = window as unknown as {
+            __replyProxy(json: string): void;
+            hostContainer: { receive(message: unknown): void };
+          };
+          if (kind === 'android') win.__replyProxy(json);
+          else win.hostContainer.receive(JSON.parse(json));
+        },
+        [transport, JSON.stringify(message)] as const,
+      )
+      .catch(() => {}); // the page may be going away
+  });
+  await page.exposeFunction('__toNative', (raw: unknown) => {
+    // Android hands the host JSON text, iOS a dictionary.
+    protocol.receive((typeof raw === 'string' ? JSON.parse(raw) : raw) as JsonObject);
+  });
+  await page.addInitScript((kind: Transport) => {
+    const win = window as unknown as Record<string, unknown> & {
+      __toNative(message: unknown): void;
+    };
+    if (kind === 'android') {
+      // What WebViewCompat.addWebMessageListener injects under the name "HostContainer".
+      const listeners: Array<(event: { data: string }) => void> = [];
+      win.HostContainer = {
+        postMessage: (json: string) => win.__toNative(json),
+        addEventListener: (type: string, listener: (event: { data: string }) => void) => {
+          if (type === 'message') listeners.push(listener);
+        },
+      };
+      win.__replyProxy = (json: string) =>
+        listeners.forEach((listener) => listener({ data: json }));
+    } else {
+      win.webkit = {
+        messageHandlers: {
+          hostContainer: { postMessage: (message: unknown) => win.__toNative(message) },
+        },
+      };
+    }
+  }, transport);
+
+  const inbound = (type: string) =>
+    protocol.log.flatMap((entry) =>
+      entry.direction === 'in' && entry.message.type === type ? [entry.message] : [],
+    );
+  const poll = async <T>(probe: () => T | undefined): Promise<T> => {
+    for (let waited = 0; waited < 20_000; waited += 50) {
+      const value = probe();
+      if (value !== undefined) return value;
+      await new Promise((done) => setTimeout(done, 50));
+    }
+    throw new Error('the native host waited in vain');
+  };
+
+  await page.goto(options.entry);
+  return {
+    context,
+    page,
+    protocol,
+    missing,
+    problems,
+    waitForReady: () => poll(() => (protocol.ready ? true : undefined)).then(() => {}),
+    waitForMessages: (type, count) =>
+      poll(() => {
+        const found = inbound(type);
+        return found.length >= count ? found : undefined;
+      }),
+  };
+}
