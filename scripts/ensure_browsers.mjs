@@ -17,7 +17,8 @@ function onPath(name) {
 
 const missing = [];
 if (!process.env.CHROMIUM_PATH && !onPath('chromium')) missing.push('chromium', 'fonts-noto-cjk');
-if (!process.env.WEBKIT_DRIVER_PATH && !onPath('WebKitWebDriver')) missing.push('webkit2gtk-driver');
+if (!process.env.WEBKIT_DRIVER_PATH && !onPath('WebKitWebDriver'))
+  missing.push('webkit2gtk-driver');
 if (!onPath('xvfb-run')) missing.push('xvfb');
 if (!onPath('xauth')) missing.push('xauth');
 
