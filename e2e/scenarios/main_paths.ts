@@ -96,17 +96,21 @@ export function listPaths(world: PhoneWorld): void {
       );
     });
 
-    it('a short slide settles closed, a long one opens selecting no text, and a slide to the right closes it', async () => {
+    // Slides whose end does not hang on their speed: WebDriver cannot stamp the times of its
+    // moves, so on a busy machine a slow drag may arrive as a burst. Flings and slow short
+    // drags are tested in Chromium, whose DevTools touches carry their own times.
+    it('a long slide opens it selecting no text; one back past half closes it', async () => {
       const { phone, client, page } = await openRoute(world, '10001', 'myAddress');
       const target = (await listed(client)).find((a) => a.isDefault !== 1)!;
       const row = slideRowOf(page, target.receiverAddress);
-      const content = byCss('.slide-btn__content', undefined, row);
-      await phone.slide(content, { dx: -60, durationMs: 1000 });
-      await settled(phone, row, 'closed');
       await slideOpen(phone, row);
       expect(await shift(phone, row)).toBe(-160);
       expect(await phone.evaluate(() => String(getSelection()), null)).toBe('');
-      await phone.slide(content, { dx: 30, durationMs: 40 });
+      // The open content's centre is still on screen, left of the actions.
+      await phone.slide(byCss('.slide-btn__content', undefined, row), {
+        dx: 100,
+        durationMs: 300,
+      });
       await settled(phone, row, 'closed');
       expect(await shift(phone, row)).toBe(0);
     });
