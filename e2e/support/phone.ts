@@ -3,6 +3,7 @@ import { PNG } from 'pngjs';
 import { expect } from 'vitest';
 import type { CloseEntry, JsonObject } from './simulator';
 import { byCss, locateAll, probe, type Probe, type Query } from './phone_dom';
+import { recordedToasts, startToastRecorder } from './toast_recorder';
 
 export type Engine = 'chromium' | 'webkit';
 
@@ -119,29 +120,9 @@ export async function bottomEdgeColumn(phone: Phone, query: Query, rows = 8): Pr
 
 /** Starts recording every toast the module shows from now on. */
 export function recordToasts(phone: Phone): Promise<void> {
-  return phone.evaluate(() => {
-    const w = window as unknown as { __toasts?: string[] };
-    if (w.__toasts) {
-      w.__toasts.length = 0;
-      return;
-    }
-    const seen: string[] = [];
-    w.__toasts = seen;
-    new MutationObserver((records) => {
-      for (const record of records) {
-        for (const node of record.addedNodes) {
-          if (node instanceof HTMLElement && node.getAttribute('role') === 'status') {
-            seen.push(node.textContent ?? '');
-          }
-        }
-      }
-    }).observe(document.body, { childList: true, subtree: true });
-  }, null);
+  return phone.evaluate(startToastRecorder, null);
 }
 
 export function toastsShown(phone: Phone): Promise<string[]> {
-  return phone.evaluate(
-    () => [...((window as unknown as { __toasts?: string[] }).__toasts ?? [])],
-    null,
-  );
+  return phone.evaluate(recordedToasts, null);
 }
