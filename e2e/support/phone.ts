@@ -37,6 +37,8 @@ export interface Phone {
   signIn(customID: string): Promise<JsonObject>;
   open(route: string, map: JsonObject): Promise<void>;
   systemBack(): Promise<void>;
+  /** What the host's WebView does when a keyboard opens or the phone turns: a new size. */
+  resizeWebView(width: number, height: number): Promise<void>;
   closes(): Promise<CloseEntry[]>;
   /** The messages the module sent to the host, oldest first. */
   sent(): Promise<JsonObject[]>;
@@ -55,6 +57,13 @@ export interface Phone {
   /** Runs a function in the module's frame. */
   evaluate<A, R>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R>;
   close(): Promise<void>;
+}
+
+/** Runs in the host page: the module's frame takes a new size, as the WebView would. */
+export function resizeFrame({ width, height }: { width: number; height: number }): void {
+  const frame = document.getElementById('module-frame') as HTMLIFrameElement;
+  frame.width = String(width);
+  frame.height = String(height);
 }
 
 /** The source of the in-page locator, handed to every page call with the query. */

@@ -1,6 +1,6 @@
 import { selectors, type Browser, type Locator } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { LOCATE, probe, type Phone } from './phone';
+import { LOCATE, probe, resizeFrame, type Phone } from './phone';
 import type { Probe, Query } from './phone_dom';
 import { openSimulator, type JsonObject } from './simulator';
 import { touchDrag } from './touch';
@@ -38,6 +38,7 @@ export async function chromiumPhone(
     signIn: (customID) => sim.signIn(customID),
     open: (route, map) => sim.open(route, map),
     systemBack: () => sim.systemBack(),
+    resizeWebView: (width, height) => sim.page.evaluate(resizeFrame, { width, height }),
     closes: () => sim.closes(),
     async sent() {
       return (await sim.messages())

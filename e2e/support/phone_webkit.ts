@@ -1,7 +1,7 @@
 import { PNG } from 'pngjs';
 import type { CloseEntry, JsonObject } from './simulator';
 import { moduleUrl } from './simulator';
-import { LOCATE, probe, waitFor, type Phone } from './phone';
+import { LOCATE, probe, resizeFrame, waitFor, type Phone } from './phone';
 import type { Query } from './phone_dom';
 import type { WebKitBrowser } from './webkit';
 
@@ -133,6 +133,10 @@ export async function webkitPhone(
     async systemBack() {
       await top();
       await browser.$('#system-back').click();
+    },
+    async resizeWebView(width, height) {
+      await top();
+      await browser.execute(resizeFrame, { width, height });
     },
     async closes() {
       return (await hostLog()).filter((e) => e.direction === 'close') as unknown as CloseEntry[];
