@@ -3,6 +3,7 @@
 import { cpus } from 'node:os';
 import { startBenchEnv, CPU_SLOWDOWN, type EnvOptions } from './harness';
 import { ROUTES, type Route } from './pages';
+import { loadInstances, type Engine, type InstancesOptions } from './instances_load';
 import { loadService } from './service_load';
 import {
   FRAME_BUDGET_MS,
@@ -23,11 +24,13 @@ export interface BenchOptions extends EnvOptions {
   slideCount: number;
   keystrokes: number;
   service: { seconds: number; runs: number; connections?: number };
+  /** Several service processes on one SQLite file, then on one PostgreSQL database. */
+  instances: InstancesOptions;
   /** Steps to run; all when absent. */
   only?: StepName[];
 }
 
-export const STEPS = ['open', 'scripts', 'slide', 'typing', 'service'] as const;
+export const STEPS = ['open', 'scripts', 'slide', 'typing', 'service', 'instances'] as const;
 export type StepName = (typeof STEPS)[number];
 
 export const FULL: BenchOptions = {
@@ -36,6 +39,14 @@ export const FULL: BenchOptions = {
   slideCount: 1000,
   keystrokes: 20,
   service: { seconds: 5, runs: 7, connections: 4 },
+  instances: {
+    instances: [1, 2, 4],
+    writeInstances: [1, 2],
+    seconds: 5,
+    runs: 3,
+    connections: 4,
+    writers: 4,
+  },
 };
 
 export type Target = { op: '<=' | '>='; value: number };
@@ -123,7 +134,9 @@ export async function runBench(options: BenchOptions): Promise<Report> {
   const wants = (step: StepName) => !options.only || options.only.includes(step);
   const figures: Figure[] = [];
   const scripts: Report['scripts'] = {};
-  const needsBrowser = STEPS.some((step) => step !== 'service' && wants(step));
+  const needsBrowser = STEPS.some(
+    (step) => step !== 'service' && step !== 'instances' && wants(step),
+  );
   const env = needsBrowser ? await startBenchEnv(options) : undefined;
   const runs = Math.max(1, options.runs);
   try {
@@ -286,6 +299,15 @@ export async function runBench(options: BenchOptions): Promise<Report> {
         ),
       );
     }
+
+    if (wants('instances')) {
+      for (const engine of ['sqlite', 'postgres'] as Engine[]) {
+        log(
+          `${engine}: ${options.instances.instances.join(', ')} service processes on one database …`,
+        );
+        figures.push(...(await instanceFigures(engine, options.instances)));
+      }
+    }
   } finally {
     await env?.close();
   }
@@ -307,9 +329,71 @@ export async function runBench(options: BenchOptions): Promise<Report> {
   };
 }
 
+async function instanceFigures(engine: Engine, options: InstancesOptions): Promise<Figure[]> {
+  const name = engine === 'sqlite' ? 'SQLite' : 'PostgreSQL';
+  let load;
+  try {
+    load = await loadInstances(engine, options);
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    return [figure(`instances.${engine}`, `${name}: several instances`, '', [null], [reason])];
+  }
+  const figures: Figure[] = [];
+  for (const [n, samples] of load.list) {
+    const failures = samples.reduce((sum, s) => sum + s.failures, 0);
+    const notes = failures > 0 ? [`${failures} requests failed`] : [];
+    const label = `${name}, ${n} instance${n > 1 ? 's' : ''}`;
+    figures.push(
+      figure(
+        `instances.${engine}.list.${n}.requestsPerSecond`,
+        `${label}: list requests per second`,
+        'req/s',
+        samples.map((s) => s.requestsPerSecond),
+        notes,
+      ),
+      figure(
+        `instances.${engine}.list.${n}.p99`,
+        `${label}: list latency p99`,
+        'ms',
+        samples.map((s) => s.p99Ms),
+        notes,
+      ),
+    );
+  }
+  if (load.listCache) {
+    for (const [key, samples, label] of [
+      ['kept', load.listCache.kept, 'list kept beside its version'],
+      ['notKept', load.listCache.notKept, 'list not kept'],
+    ] as const) {
+      figures.push(
+        figure(
+          `instances.${engine}.listCache.${key}.requestsPerSecond`,
+          `${name}, 1 in-process instance, ${label}: list requests per second`,
+          'req/s',
+          samples.map((s) => s.requestsPerSecond),
+        ),
+      );
+    }
+  }
+  for (const [n, samples] of load.writes) {
+    const failures = samples.reduce((sum, s) => sum + s.failures, 0);
+    figures.push(
+      figure(
+        `instances.${engine}.writes.${n}.perSecond`,
+        `${name}, ${n} instance${n > 1 ? 's' : ''}: mixed writes per second`,
+        'writes/s',
+        samples.map((s) => s.perSecond),
+        failures > 0 ? [`${failures} writes failed`] : [],
+      ),
+    );
+  }
+  return figures;
+}
+
 function shown(value: number | null, unit: string): string {
   if (value === null) return '—';
-  const digits = unit === 'req/s' || unit === 'frames' ? 0 : unit === '×' ? 2 : 1;
+  const digits =
+    unit === 'req/s' || unit === 'writes/s' || unit === 'frames' ? 0 : unit === '×' ? 2 : 1;
   return `${value.toLocaleString('en', { maximumFractionDigits: digits, minimumFractionDigits: digits })} ${unit}`;
 }
 

@@ -4,12 +4,14 @@ import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import {
   clientFor,
+  formEncode,
+  PATHS,
   shanghaiAddress,
   signIn,
   startTestService,
-  PATHS,
+  type Client,
+  type Session,
 } from '../server/test_support';
-import { formEncode } from '../server/test_support';
 
 export interface LoadSample {
   requestsPerSecond: number;
@@ -33,42 +35,49 @@ const DISTRICTS: Array<[string, string]> = [
   ['虹口区', '310109'],
 ];
 
+/** Adds `wanted` addresses to the client's customer through the API, the first the default. */
+export async function fillAddresses(client: Client, wanted: number): Promise<void> {
+  for (let i = 0; i < wanted; i += 1) {
+    const [district, districtCode] = DISTRICTS[i % DISTRICTS.length]!;
+    const reply = await client.post(
+      PATHS.add,
+      shanghaiAddress({
+        receiverName: `顾客${i + 1}`,
+        receiverPhone: `137${String(10000000 + i).slice(-8)}`,
+        locationName: `${STREETS[i % STREETS.length]}${i + 100}号`,
+        district,
+        districtCode,
+        isDefault: i === 0 ? '1' : '0',
+      }),
+    );
+    if (reply.body?.backMessage !== 'success') {
+      throw new Error(`adding address ${i + 1} failed: ${JSON.stringify(reply.body)}`);
+    }
+  }
+  const length = (await client.get(PATHS.list)).body?.receiveAddressList?.length;
+  if (length !== wanted) throw new Error(`the list holds ${length}, not ${wanted}`);
+}
+
+/** The list request of the session's customer, as a URL autocannon can ask for. */
+export function listUrl(serviceUrl: string, session: Session): string {
+  const query = formEncode({
+    skuID: '',
+    access_token: session.accessToken,
+    version: session.version,
+    customID: session.customID,
+  });
+  return `${serviceUrl}${PATHS.list}?${query}`;
+}
+
 /** Runs of autocannon against one service holding a customer with `addresses` addresses. */
 export async function loadService(options: LoadOptions): Promise<LoadSample[]> {
   const service = await startTestService();
   try {
     // 10003 starts with none; the addresses go in through the API, as a customer adds them.
     const session = await signIn(service.url, '10003');
-    const client = clientFor(service.url, session);
-    const wanted = options.addresses ?? 50;
-    for (let i = 0; i < wanted; i += 1) {
-      const [district, districtCode] = DISTRICTS[i % DISTRICTS.length]!;
-      const reply = await client.post(
-        PATHS.add,
-        shanghaiAddress({
-          receiverName: `顾客${i + 1}`,
-          receiverPhone: `137${String(10000000 + i).slice(-8)}`,
-          locationName: `${STREETS[i % STREETS.length]}${i + 100}号`,
-          district,
-          districtCode,
-          isDefault: i === 0 ? '1' : '0',
-        }),
-      );
-      if (reply.body?.backMessage !== 'success') {
-        throw new Error(`adding address ${i + 1} failed: ${JSON.stringify(reply.body)}`);
-      }
-    }
-    const listed = await client.get(PATHS.list);
-    const length = listed.body?.receiveAddressList?.length;
-    if (length !== wanted) throw new Error(`the list holds ${length}, not ${wanted}`);
+    await fillAddresses(clientFor(service.url, session), options.addresses ?? 50);
 
-    const query = formEncode({
-      skuID: '',
-      access_token: session.accessToken,
-      version: session.version,
-      customID: session.customID,
-    });
-    const url = `${service.url}${PATHS.list}?${query}`;
+    const url = listUrl(service.url, session);
     // One short run first: the JIT and SQLite's page cache warm up.
     await autocannon(url, 1, options.connections ?? 4);
     const samples: LoadSample[] = [];
@@ -90,7 +99,7 @@ interface AutocannonResult {
   timeouts: number;
 }
 
-function autocannon(url: string, seconds: number, connections: number): Promise<LoadSample> {
+export function autocannon(url: string, seconds: number, connections: number): Promise<LoadSample> {
   const cli = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
   return new Promise((resolve, reject) => {
     const child = spawn(

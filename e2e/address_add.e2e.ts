@@ -249,4 +249,29 @@ describe('the region picker sheet', () => {
     await expect(sim.closes()).resolves.toEqual([]);
     await sim.context.close();
   });
+
+  it('shows a still indicator while the cities are on their way, then the cities', async () => {
+    const { sim, page } = await openAddPage('10003');
+    await page.getByRole('button', { name: /^所在地区/ }).click();
+    const sheet = page.getByRole('dialog', { name: '请选择所在地区' });
+    await sheet.getByRole('button', { name: '浙江省' }).waitFor();
+    // From here on every region reply waits: the next one is the cities'.
+    let releaseCities = () => {};
+    const held = new Promise<void>((done) => (releaseCities = done));
+    await sim.page.route(
+      (url) => url.pathname === '/companypaymentset/getAllProvince.json',
+      async (route) => {
+        if (route.request().method() !== 'OPTIONS') await held;
+        await route.fallback();
+      },
+    );
+    await sheet.getByRole('button', { name: '浙江省' }).click();
+    await sheet.getByRole('progressbar', { name: '加载中' }).waitFor();
+    await expect(sheet.locator('.region-picker__list button').count()).resolves.toBe(0);
+    await maybeScreenshot(sim, 'add-picker-waiting');
+    releaseCities();
+    await sheet.getByRole('button', { name: '杭州市' }).waitFor();
+    await expect(sheet.getByRole('progressbar').count()).resolves.toBe(0);
+    await sim.context.close();
+  });
 });

@@ -7,13 +7,21 @@ import { ROUTES } from '../bench/pages';
 const SIZE = 20;
 
 describe('npm run bench, small', () => {
-  it('gives a finite figure for every step', { timeout: 120_000 }, async () => {
+  it('gives a finite figure for every step', { timeout: 180_000 }, async () => {
     const report: Report = await runBench({
       sizes: [SIZE],
       runs: 1,
       slideCount: SIZE,
       keystrokes: 2,
       service: { seconds: 1, runs: 1, connections: 2 },
+      instances: {
+        instances: [1, 2],
+        writeInstances: [2],
+        seconds: 1,
+        runs: 1,
+        connections: 2,
+        writers: 2,
+      },
       outDir: 'dist-bench-smoke',
     });
 
@@ -26,6 +34,15 @@ describe('npm run bench, small', () => {
       'typing.addAddress.keystrokeToPanel',
       'service.list.requestsPerSecond',
       'service.list.p99',
+      ...['sqlite', 'postgres'].flatMap((engine) => [
+        ...[1, 2].flatMap((n) => [
+          `instances.${engine}.list.${n}.requestsPerSecond`,
+          `instances.${engine}.list.${n}.p99`,
+        ]),
+        `instances.${engine}.writes.2.perSecond`,
+      ]),
+      'instances.postgres.listCache.kept.requestsPerSecond',
+      'instances.postgres.listCache.notKept.requestsPerSecond',
     ];
     const byKey = new Map(report.figures.map((f) => [f.key, f]));
     for (const key of expected) {

@@ -171,14 +171,14 @@ describe('the app access tokens', () => {
       ['not a JWT', 'not-a-token'],
       ['too long', `${valid}${'A'.repeat(8192)}`],
     ];
-    const rowsBefore = storedRows(service.databaseFile);
+    const rowsBefore = await storedRows(service.storage);
     for (const [name, token, customID] of cases) {
       const client = clientFor(service.url, sessionWith(token, customID));
       const reply = await client.post(PATHS.add, shanghaiAddress());
       expect(reply, name).toEqual({ status: 401, body: { backMessage: '登录已失效，请重新登录' } });
       expect((await client.get(PATHS.list, { skuID: null })).status, name).toBe(401);
     }
-    expect(storedRows(service.databaseFile)).toEqual(rowsBefore);
+    expect(await storedRows(service.storage)).toEqual(rowsBefore);
   });
 
   it('fetches the keys again for an unknown kid: a rotated-in key works, a stranger stays out', async () => {

@@ -269,7 +269,7 @@ describe('credentials', () => {
   it.each(cases)(
     'answers 401 on every endpoint for %s, changing nothing',
     async (_, fields, auth) => {
-      const before = storedRows(service.databaseFile);
+      const before = await storedRows(service.storage);
       const addressId = (await zhang.get(PATHS.list)).body.receiveAddressList[0].addressId;
       for (const [method, path] of endpoints) {
         const reply = await send(
@@ -280,7 +280,7 @@ describe('credentials', () => {
         );
         expect(reply.status, `${method} ${path}`).toBe(401);
       }
-      expect(storedRows(service.databaseFile)).toEqual(before);
+      expect(await storedRows(service.storage)).toEqual(before);
     },
   );
 
@@ -300,7 +300,7 @@ describe('credentials', () => {
 
   it('treats another customer’s address id like an unknown id', async () => {
     const lisAddress = (await li.get(PATHS.list)).body.receiveAddressList[0].addressId;
-    const before = storedRows(service.databaseFile);
+    const before = await storedRows(service.storage);
 
     const detail = await zhang.post(PATHS.detail, { addressId: lisAddress });
     const unknown = await zhang.post(PATHS.detail, { addressId: '987654' });
@@ -318,7 +318,7 @@ describe('credentials', () => {
     }
     const zhangs = (await zhang.get(PATHS.list)).body.receiveAddressList;
     expect(zhangs.map((a: { addressId: string }) => a.addressId)).not.toContain(lisAddress);
-    expect(storedRows(service.databaseFile)).toEqual(before);
+    expect(await storedRows(service.storage)).toEqual(before);
   });
 });
 
@@ -374,21 +374,21 @@ describe('bad input is refused and changes nothing', () => {
   };
 
   it.each(addressCases)('add with %s', async (_, overrides) => {
-    const before = storedRows(service.databaseFile);
+    const before = await storedRows(service.storage);
     const reply = await zhang.post(PATHS.add, withCase(overrides));
     expect(reply.status).toBe(200);
     expect(reply.body.backMessage).toEqual(expect.any(String));
     expect(reply.body.backMessage).not.toBe('success');
     expect(reply.body.backMessage).toMatch(/[\u4e00-\u9fff]/);
-    expect(storedRows(service.databaseFile)).toEqual(before);
+    expect(await storedRows(service.storage)).toEqual(before);
   });
 
   it.each(addressCases)('update with %s', async (_, overrides) => {
-    const before = storedRows(service.databaseFile);
+    const before = await storedRows(service.storage);
     const reply = await zhang.post(PATHS.update, { addressId: target, ...withCase(overrides) });
     expect(reply.status).toBe(200);
     expect(reply.body.backMessage).not.toBe('success');
-    expect(storedRows(service.databaseFile)).toEqual(before);
+    expect(await storedRows(service.storage)).toEqual(before);
   });
 
   const idCases: [string, string | null][] = [
@@ -400,7 +400,7 @@ describe('bad input is refused and changes nothing', () => {
   ];
 
   it.each(idCases)('every address operation with %s', async (_, addressId) => {
-    const before = storedRows(service.databaseFile);
+    const before = await storedRows(service.storage);
     const fields: Fields = addressId === null ? {} : { addressId };
     for (const reply of [
       await zhang.post(PATHS.update, { ...fields, ...shanghaiAddress() }),
@@ -412,7 +412,7 @@ describe('bad input is refused and changes nothing', () => {
       expect(reply.status).toBe(200);
       expect(reply.body.backMessage).toBe('地址不存在');
     }
-    expect(storedRows(service.databaseFile)).toEqual(before);
+    expect(await storedRows(service.storage)).toEqual(before);
   });
 
   const credentials = () =>
@@ -426,7 +426,7 @@ describe('bad input is refused and changes nothing', () => {
   ];
 
   it.each(malformed)('a POST with %s is answered %d', async (_, body, type, status) => {
-    const before = storedRows(service.databaseFile);
+    const before = await storedRows(service.storage);
     const reply = await fetch(`${service.url}${PATHS.add}`, {
       method: 'POST',
       headers: {
@@ -437,7 +437,7 @@ describe('bad input is refused and changes nothing', () => {
     });
     expect(reply.status).toBe(status);
     expect((await reply.json()).backMessage).not.toBe('success');
-    expect(storedRows(service.databaseFile)).toEqual(before);
+    expect(await storedRows(service.storage)).toEqual(before);
   });
 
   it('a GET with bad percent-encoding is answered 400', async () => {
@@ -453,7 +453,7 @@ describe('serviceAreaFlag', () => {
     // A second service over the same file sees the same addresses and sessions.
     const flags = async (deliveryArea: number[]) => {
       const other = await startTestService({
-        databaseFile: service.databaseFile,
+        storage: service.storage,
         deliveryArea,
         appAuthorization: APP_AUTHORIZATION,
       });

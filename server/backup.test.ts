@@ -10,6 +10,7 @@ import {
   PATHS,
   shanghaiAddress,
   signIn,
+  sqliteFile,
   startTestService,
   type Client,
 } from './test_support';
@@ -67,7 +68,7 @@ it('copies the live database under write load, consistent and complete up to its
 
     const target = join(dir, 'copy.sqlite');
     const startedAt = Date.now();
-    const result = await npmBackup(service.databaseFile, target);
+    const result = await npmBackup(sqliteFile(service.storage), target);
     await new Promise((wait) => setTimeout(wait, 100));
     stop = true;
     await Promise.all(writers);

@@ -52,6 +52,10 @@ async function main(): Promise<void> {
     console.error('usage: npm run backup -- FILE   (the database is DATABASE_FILE)');
     process.exit(2);
   }
+  if (process.env.DATABASE_URL) {
+    console.error('backup: DATABASE_URL is set; back PostgreSQL up with pg_dump');
+    process.exit(2);
+  }
   const source = process.env.DATABASE_FILE || DEFAULT_DATABASE_FILE;
   try {
     const started = new Date().toISOString();

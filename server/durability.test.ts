@@ -1,42 +1,34 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { afterAll, expect, it } from 'vitest';
-import { clientFor, PATHS, shanghaiAddress, signIn, type Session } from './test_support';
+import type { ChildProcess } from 'node:child_process';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import {
+  clientFor,
+  createTestStorage,
+  PATHS,
+  shanghaiAddress,
+  signIn,
+  spawnService as spawnWith,
+  storageEnv,
+  type Session,
+  type TestStorage,
+} from './test_support';
 
-const repoRoot = resolve(import.meta.dirname, '..');
-const dir = mkdtempSync(join(tmpdir(), 'address-durability-'));
-const databaseFile = join(dir, 'address.sqlite');
+let storage: TestStorage;
+let disposeStorage: () => Promise<void>;
 const children: ChildProcess[] = [];
 
-afterAll(() => {
+beforeAll(async () => {
+  ({ storage, dispose: disposeStorage } = await createTestStorage());
+});
+afterAll(async () => {
   for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
-  rmSync(dir, { recursive: true, force: true });
+  await disposeStorage();
 });
 
 /** The service as its own process (one process, so that SIGKILL reaches the one that writes). */
-function spawnService(): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: repoRoot,
-    env: { ...process.env, PORT: '0', DATABASE_FILE: databaseFile, DEV_MODE: '1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(() => reject(new Error(`no start in time: ${output}`)), 15_000);
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve({ child, url: match[1]! });
-      }
-    });
-    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('exit', (code) => reject(new Error(`service exited with ${code}: ${output}`)));
-  });
+async function spawnService() {
+  const service = await spawnWith(storageEnv(storage));
+  children.push(service.child);
+  return service;
 }
 
 it('keeps every acknowledged write when killed with SIGKILL mid-stream', async () => {

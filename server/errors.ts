@@ -8,3 +8,6 @@ export class RequestRefused extends Error {
     super(detail);
   }
 }
+
+/** The database is busy or out of reach: the client may try again shortly. */
+export class StorageBusy extends Error {}

@@ -1,8 +1,8 @@
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import {
   clientFor,
   PATHS,
+  queryStorage,
   shanghaiAddress,
   signIn,
   startTestService,
@@ -21,18 +21,13 @@ beforeAll(async () => {
 });
 afterAll(() => service.dispose());
 
-function flagCounts(databaseFile: string) {
-  const db = new Database(databaseFile, { readonly: true });
-  try {
-    return db
-      .prepare(
-        `SELECT custom_id AS customer, sum(is_default) AS defaults, sum(is_last) AS lasts
-         FROM addresses GROUP BY custom_id ORDER BY custom_id`,
-      )
-      .all();
-  } finally {
-    db.close();
-  }
+function flagCounts(service: TestService) {
+  return queryStorage(
+    service.storage,
+    `SELECT custom_id AS customer, CAST(sum(is_default) AS INTEGER) AS defaults,
+       CAST(sum(is_last) AS INTEGER) AS lasts
+     FROM addresses GROUP BY custom_id ORDER BY custom_id`,
+  );
 }
 
 it('keeps one default and one last-used address per customer under concurrent changes', async () => {
@@ -75,7 +70,7 @@ it('keeps one default and one last-used address per customer under concurrent ch
     expect(reply.body.backMessage).toBe('success');
   }
 
-  expect(flagCounts(service.databaseFile)).toEqual([
+  expect(await flagCounts(service)).toEqual([
     { customer: '10001', defaults: 1, lasts: 1 },
     { customer: '10002', defaults: 1, lasts: 1 },
   ]);

@@ -1,12 +1,12 @@
 // The list reply and the session check are answered from memory between writes; these are
 // the ways a kept answer could go stale.
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken } from './credentials';
 import {
   clientFor,
   formEncode,
   PATHS,
+  queryStorage,
   shanghaiAddress,
   signIn,
   startTestService,
@@ -153,23 +153,19 @@ describe('one customer’s reply', () => {
 });
 
 describe('writes past this service', () => {
-  it('shows an address changed by another connection to the file in the next list', async () => {
+  it('shows an address changed by another connection to the storage in the next list', async () => {
     const list = await listOf(zhang);
     await rawList(zhang);
-    const db = new Database(service.databaseFile);
-    try {
-      db.prepare('UPDATE addresses SET receiver_name = ? WHERE address_id = ?').run(
-        '外部改名',
-        Number(list[0]!.addressId),
-      );
-    } finally {
-      db.close();
-    }
+    await queryStorage(
+      service.storage,
+      'UPDATE addresses SET receiver_name = $1 WHERE address_id = $2',
+      ['外部改名', Number(list[0]!.addressId)],
+    );
     expect((await listOf(zhang))[0]!.receiverName).toBe('外部改名');
   });
 
-  it('shows a write through a second service over the same file', async () => {
-    const other = await startTestService({ databaseFile: service.databaseFile });
+  it('shows a write through a second service over the same storage', async () => {
+    const other = await startTestService({ storage: service.storage });
     try {
       const here = await rawList(zhang);
       const there = clientFor(other.url, zhang.session);
@@ -188,7 +184,7 @@ describe('writes past this service', () => {
     const flags = (list: { city: string; serviceAreaFlag: number }[]) =>
       Object.fromEntries(list.map((a) => [a.city, a.serviceAreaFlag]));
     const here = flags(JSON.parse(await rawList(zhang)).receiveAddressList);
-    const other = await startTestService({ databaseFile: service.databaseFile, deliveryArea: [] });
+    const other = await startTestService({ storage: service.storage, deliveryArea: [] });
     try {
       const there = clientFor(other.url, zhang.session);
       expect(flags(JSON.parse(await rawList(there, other.url)).receiveAddressList)).toMatchObject({
@@ -207,12 +203,9 @@ describe('writes past this service', () => {
     const client = clientFor(service.url, session);
     expect((await client.get(PATHS.list)).status).toBe(200);
     expect((await client.get(PATHS.list)).status).toBe(200);
-    const db = new Database(service.databaseFile);
-    try {
-      db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(session.accessToken));
-    } finally {
-      db.close();
-    }
+    await queryStorage(service.storage, 'DELETE FROM sessions WHERE token_hash = $1', [
+      hashToken(session.accessToken),
+    ]);
     expect((await client.get(PATHS.list)).status).toBe(401);
     expect((await zhang.get(PATHS.list)).status).toBe(200);
   });

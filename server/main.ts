@@ -13,9 +13,17 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const databaseFile = options.databaseFile ?? DEFAULT_DATABASE_FILE;
-  const service = await startService({ ...options, databaseFile });
+  const service = await startService(
+    options.databaseUrl !== undefined ? options : { ...options, databaseFile },
+  );
   console.log(`address service listening on ${service.url}`);
-  console.log(`  database ${resolve(databaseFile)}`);
+  // The URL may hold a password: only where it points is printed.
+  if (options.databaseUrl !== undefined) {
+    const url = new URL(options.databaseUrl);
+    console.log(`  database PostgreSQL at ${url.host}${url.pathname}`);
+  } else {
+    console.log(`  database ${resolve(databaseFile)}`);
+  }
   if (options.devMode) console.log('  development switches on');
 
   let closing = false;

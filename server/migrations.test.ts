@@ -49,7 +49,7 @@ describe('schema migrations', () => {
   it('upgrades a version-1 file without losing a row', async () => {
     const file = await versionOneFile();
     const before = inspect(file);
-    const rows = storedRows(file);
+    const rows = await storedRows({ databaseFile: file });
     expect(before.version).toBe(1);
     expect(rows.length).toBeGreaterThan(0);
 
@@ -65,7 +65,7 @@ describe('schema migrations', () => {
     expect(after.objects).toEqual(
       expect.arrayContaining([...before.objects, 'sessions_by_expiry']),
     );
-    expect(storedRows(file)).toEqual(rows);
+    expect(await storedRows({ databaseFile: file })).toEqual(rows);
     expect(after.sessions).toEqual(before.sessions);
     expect(after.customers).toEqual(before.customers);
   });
@@ -75,11 +75,11 @@ describe('schema migrations', () => {
     const db = new Database(file);
     db.pragma(`user_version = ${LATEST + 1}`);
     db.close();
-    const rows = storedRows(file);
+    const rows = await storedRows({ databaseFile: file });
 
     expect(() => new SqliteAddressRepository(file)).toThrow(SchemaTooNewError);
     expect(inspect(file).version).toBe(LATEST + 1);
-    expect(storedRows(file)).toEqual(rows);
+    expect(await storedRows({ databaseFile: file })).toEqual(rows);
   });
 
   it('rolls a failing upgrade back to the version before it', async () => {

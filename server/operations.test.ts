@@ -9,6 +9,7 @@ import {
   PATHS,
   shanghaiAddress,
   signIn,
+  sqliteFile,
   startTestService,
   type TestService,
 } from './test_support';
@@ -179,7 +180,7 @@ describe('running the service', () => {
   });
 
   it('is not ready once the database holds another schema', async () => {
-    const outside = new Database(service.databaseFile);
+    const outside = new Database(sqliteFile(service.storage));
     try {
       outside.pragma('user_version = 7');
       const reply = await fetch(`${service.url}/readyz`);
@@ -252,6 +253,11 @@ describe('settings of running in production', () => {
     [{ TRUST_PROXY: '2' }, { trustProxy: 2 }],
     [{ TRUST_PROXY: 'true' }, { trustProxy: true }],
     [{ TRUST_PROXY: '10.0.0.1, 10.1.0.0/16' }, { trustProxy: ['10.0.0.1', '10.1.0.0/16'] }],
+    [
+      { DATABASE_URL: 'postgres://a:b@db:5432/address', DATABASE_POOL_SIZE: '20' },
+      { databaseUrl: 'postgres://a:b@db:5432/address', poolSize: 20 },
+    ],
+    [{ SQLITE_BUSY_TIMEOUT_MS: '250' }, { busyTimeoutMs: 250 }],
   ])('reads %j', (env, expected) => {
     expect(optionsFromEnv(env)).toMatchObject(expected);
   });
@@ -262,6 +268,10 @@ describe('settings of running in production', () => {
     [{ ...base, AUTH_JWKS_URL: 'https://a/j', AUTH_PUBLIC_KEY_FILE: '/k.pem' }, /one of/],
     [{ ...base, AUTH_JWKS_URL: 'http://id.example/jwks.json' }, /must be https/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of/],
+    [{ DATABASE_URL: 'mysql://db/address' }, /must start with postgres:\/\//],
+    [{ DATABASE_URL: 'postgres://db/a', DATABASE_FILE: 'a.sqlite' }, /not both/],
+    [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
+    [{ SQLITE_BUSY_TIMEOUT_MS: '-1' }, /SQLITE_BUSY_TIMEOUT_MS/],
   ])('refuses %j', (env, message) => {
     expect(() => optionsFromEnv(env)).toThrow(SettingsError);
     expect(() => optionsFromEnv(env)).toThrow(message);

@@ -133,6 +133,25 @@ describe('ListReplyCache', () => {
     expect(lists.get('a', 9)).toBeUndefined();
   });
 
+  it('keeps a reply beside its version, for as long as the storage gives that version', async () => {
+    // Storage shared by several instances: no watch, but a version per customer.
+    const { watch, lists, sessions } = setup(undefined);
+    watch.refresh();
+    await lists.build('a', async () => reply('a@7'), 7);
+    expect(lists.get('a', 0, 7)?.toString()).toBe('a@7');
+    expect(lists.get('b', 0, 7)).toBeUndefined();
+    expect(lists.get('a', 0, 8)).toBeUndefined();
+    // Once moved on, an old number read by a slow request finds nothing either.
+    expect(lists.get('a', 0, 7)).toBeUndefined();
+    await lists.write('a', async () => {
+      await lists.build('a', async () => reply('a@8'), 8);
+      return true;
+    });
+    expect(lists.get('a', 0, 8)).toBeUndefined();
+    await sessions.read('h', async () => ({ customId: 'a', expiresAt: 100 }));
+    expect(sessions.get('h', 0)).toBeUndefined();
+  });
+
   it('keeps nothing for storage that cannot tell of other writers', async () => {
     const { watch, lists, sessions } = setup(undefined);
     watch.refresh();

@@ -115,9 +115,14 @@ export interface TimedReply {
   until: number;
 }
 
-/** The list reply of each customer, as the bytes that were sent. */
+/**
+ * The list reply of each customer, as the bytes that were sent. Where the storage numbers each
+ * customer's changes (`addressVersion`), a reply is kept beside the number read before it and
+ * served only while the storage still gives that number, whoever writes; without the number,
+ * only while the watch allows.
+ */
 export class ListReplyCache {
-  private readonly entries = new Map<string, TimedReply>();
+  private readonly entries = new Map<string, TimedReply & { version: number | undefined }>();
   /** Writes under way, per customer: a list read beside one may or may not see it. */
   private readonly writing = new Map<string, number>();
   /** Counts finished writes of every customer, to spot one that ran during a list read. */
@@ -127,28 +132,35 @@ export class ListReplyCache {
     watch.watch(this);
   }
 
-  /** The reply kept for the customer, when it still holds at `now`. */
-  get(customId: string, now: number): Buffer | undefined {
+  /** The reply kept for the customer, when it still holds at `now` and at `version`. */
+  get(customId: string, now: number, version?: number): Buffer | undefined {
     const entry = this.entries.get(customId);
     if (entry === undefined) return undefined;
-    if (now >= entry.from && now < entry.until) return entry.body;
+    if (now >= entry.from && now < entry.until && entry.version === version) return entry.body;
     this.entries.delete(customId);
     return undefined;
   }
 
-  /** Builds the reply and keeps it unless a write may have raced the read. */
-  async build(customId: string, make: () => Promise<TimedReply>): Promise<Buffer> {
+  /**
+   * Builds the reply and keeps it unless a write may have raced the read. `version` was read
+   * before `make` reads.
+   */
+  async build(
+    customId: string,
+    make: () => Promise<TimedReply>,
+    version?: number,
+  ): Promise<Buffer> {
     const epoch = this.watch.epoch;
     const writesBefore = this.finishedWrites;
     const reply = await make();
     if (
-      this.watch.enabled &&
+      (this.watch.enabled || version !== undefined) &&
       epoch === this.watch.epoch &&
       writesBefore === this.finishedWrites &&
       !this.writing.has(customId)
     ) {
       this.entries.delete(customId);
-      this.entries.set(customId, reply);
+      this.entries.set(customId, { ...reply, version });
       trim(this.entries, MAX_LISTS);
     }
     return reply.body;

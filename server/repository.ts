@@ -79,6 +79,13 @@ export interface AddressRepository {
    */
   outsideChanges?(): number;
 
+  /**
+   * A number, read from the storage, that moves on with every committed change of the
+   * customer's addresses by anyone: a list kept beside the number it was read after holds
+   * while the number stays.
+   */
+  addressVersion?(customId: string): Promise<number>;
+
   /** Whether the storage answers and holds the schema this code expects. */
   readiness(): Promise<Readiness>;
 
@@ -86,3 +93,8 @@ export interface AddressRepository {
 }
 
 export type Readiness = { ready: true; schemaVersion: number } | { ready: false; reason: string };
+
+/** Address ids are positive integers; any other text cannot name an address. */
+export function addressRowId(addressId: string): number | undefined {
+  return /^[1-9][0-9]{0,14}$/.test(addressId) ? Number(addressId) : undefined;
+}

@@ -2,7 +2,7 @@ import cors from '@fastify/cors';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { accessTokenVerifier } from './access_tokens';
 import type { ServiceContext } from './context';
-import { RequestRefused } from './errors';
+import { RequestRefused, StorageBusy } from './errors';
 import { parseForm } from './form';
 import { loggerOptions } from './logging';
 import { ServiceMetrics, timedRepository } from './metrics';
@@ -17,12 +17,15 @@ import { seedDemoData } from './seed';
 import {
   checkDeliveryArea,
   DEFAULT_AMAP_KEY,
+  DEFAULT_BUSY_TIMEOUT_MS,
   DEFAULT_DATABASE_FILE,
+  DEFAULT_POOL_SIZE,
   DEFAULT_DELIVERY_AREA,
   DEFAULT_PORT,
   DEFAULT_SESSION_TTL_MS,
   type ServiceOptions,
 } from './settings';
+import { PostgresAddressRepository } from './postgres_repository';
 import { SqliteAddressRepository } from './sqlite_repository';
 
 export type { ServiceOptions } from './settings';
@@ -52,6 +55,18 @@ function trustProxyOption(trust: ServiceOptions['trustProxy']) {
   return trust ?? false;
 }
 
+/** PostgreSQL when a database URL is set, else SQLite in the database file. */
+export async function openRepository(options: ServiceOptions): Promise<AddressRepository> {
+  if (options.databaseUrl !== undefined) {
+    return PostgresAddressRepository.open(options.databaseUrl, {
+      poolSize: options.poolSize ?? DEFAULT_POOL_SIZE,
+    });
+  }
+  return new SqliteAddressRepository(options.databaseFile ?? DEFAULT_DATABASE_FILE, {
+    busyTimeoutMs: options.busyTimeoutMs ?? DEFAULT_BUSY_TIMEOUT_MS,
+  });
+}
+
 /** The service, ready for `inject` or `listen`; closing it closes its storage. */
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const regions = loadRegions();
@@ -63,9 +78,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     options.accessTokens === undefined ? undefined : accessTokenVerifier(options.accessTokens);
 
   const metrics = new ServiceMetrics();
-  const storedIn =
-    options.repository ??
-    new SqliteAddressRepository(options.databaseFile ?? DEFAULT_DATABASE_FILE);
+  const storedIn = options.repository ?? (await openRepository(options));
   const repository = timedRepository(storedIn, metrics.storageSeconds);
   if (devMode) await seedDemoData(storedIn, regions, now());
   const storage = new StorageWatch(repository.outsideChanges?.bind(repository));
@@ -142,6 +155,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   );
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof StorageBusy) {
+      // Nothing was written: the client may send the same request again.
+      return reply
+        .code(503)
+        .header('Retry-After', '1')
+        .send({ backMessage: '服务繁忙，请稍后再试' });
+    }
     if (error instanceof RequestRefused) {
       return reply.code(error.statusCode).send({ backMessage: error.backMessage });
     }

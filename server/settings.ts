@@ -10,6 +10,12 @@ export interface ServiceOptions {
   host?: string;
   /** SQLite file, created when missing. Default data/address.sqlite; ':memory:' works too. */
   databaseFile?: string;
+  /** How long a SQLite write waits for another process's write, in ms. Default 5000. */
+  busyTimeoutMs?: number;
+  /** postgres://… : PostgreSQL instead of the SQLite file. */
+  databaseUrl?: string;
+  /** PostgreSQL connections per service instance. Default 10. */
+  poolSize?: number;
   /** Origins allowed to call the service from a browser. Default none. */
   allowedOrigins?: string[];
   /** Province, city or district ids inside the delivery area. Default 上海, 江苏, 浙江. */
@@ -40,6 +46,8 @@ export interface ServiceOptions {
 
 export const DEFAULT_PORT = 8787;
 export const DEFAULT_DATABASE_FILE = 'data/address.sqlite';
+export const DEFAULT_POOL_SIZE = 10;
+export const DEFAULT_BUSY_TIMEOUT_MS = 5000;
 export const DEFAULT_DELIVERY_AREA = [310000, 320000, 330000];
 export const DEFAULT_AMAP_KEY = '0d5e7a11c0de4d1e9b8a7c6d5e4f3a2b';
 export const DEFAULT_SESSION_TTL_MS = 7 * 24 * 3600 * 1000;
@@ -71,6 +79,29 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServiceOptions {
   }
   if (env.HOST) options.host = env.HOST;
   if (env.DATABASE_FILE) options.databaseFile = env.DATABASE_FILE;
+  if (env.DATABASE_URL) {
+    if (!/^postgres(ql)?:\/\//.test(env.DATABASE_URL)) {
+      throw new SettingsError('DATABASE_URL must start with postgres:// (or postgresql://)');
+    }
+    if (env.DATABASE_FILE) {
+      throw new SettingsError('set DATABASE_URL or DATABASE_FILE, not both');
+    }
+    options.databaseUrl = env.DATABASE_URL;
+  }
+  if (env.SQLITE_BUSY_TIMEOUT_MS) {
+    const ms = Number(env.SQLITE_BUSY_TIMEOUT_MS);
+    if (!Number.isInteger(ms) || ms < 0) {
+      throw new SettingsError('SQLITE_BUSY_TIMEOUT_MS must be a whole number of milliseconds');
+    }
+    options.busyTimeoutMs = ms;
+  }
+  if (env.DATABASE_POOL_SIZE) {
+    const size = Number(env.DATABASE_POOL_SIZE);
+    if (!Number.isInteger(size) || size < 1 || size > 1000) {
+      throw new SettingsError(`DATABASE_POOL_SIZE must be a whole number from 1 to 1000`);
+    }
+    options.poolSize = size;
+  }
   if (env.ALLOWED_ORIGINS !== undefined) {
     options.allowedOrigins = list(env.ALLOWED_ORIGINS).map((text) => {
       const parsed = parseAllowedOrigin(text);

@@ -10,18 +10,35 @@ import {
   type AddressRow,
   type RawAddressRow,
 } from './address_columns';
+import { StorageBusy } from './errors';
 import { loadMigrations, migrationsFolder, pendingMigrations, type Migration } from './migrations';
-import type {
-  AddressFields,
-  AddressRepository,
-  Customer,
-  Readiness,
-  StoredAddress,
+import {
+  addressRowId,
+  type AddressFields,
+  type AddressRepository,
+  type Customer,
+  type Readiness,
+  type StoredAddress,
 } from './repository';
 
 const MIGRATIONS = loadMigrations(migrationsFolder('sqlite'));
 
+/** Runs a statement; a database still locked by another process after the wait is busy. */
+function waited<T>(run: () => T): T {
+  try {
+    return run();
+  } catch (error) {
+    const code = (error as { code?: unknown } | null)?.code;
+    if (typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(code)) {
+      throw new StorageBusy('SQLite database busy', { cause: error });
+    }
+    throw error;
+  }
+}
+
 export interface SqliteOptions {
+  /** How long a write waits for another process's write, in ms. */
+  busyTimeoutMs?: number;
   /** Stop at this schema version (tests make the files older services made). */
   schemaVersion?: number;
   migrations?: readonly Migration[];
@@ -34,22 +51,19 @@ export function migrateSqlite(
   upTo?: number,
 ): number {
   const version = () => db.pragma('user_version', { simple: true }) as number;
-  return db
-    .transaction(() => {
-      // Read under the write lock: a second service starting on the same file waits, then
-      // finds the work done.
-      for (const migration of pendingMigrations(version(), migrations, upTo)) {
-        db.exec(migration.sql);
-        db.pragma(`user_version = ${migration.version}`);
-      }
-      return version();
-    })
-    .immediate();
-}
-
-/** Address ids are positive integers; any other text cannot name an address. */
-function rowId(addressId: string): number | undefined {
-  return /^[1-9][0-9]{0,14}$/.test(addressId) ? Number(addressId) : undefined;
+  return waited(() =>
+    db
+      .transaction(() => {
+        // Read under the write lock: a second service starting on the same file waits, then
+        // finds the work done.
+        for (const migration of pendingMigrations(version(), migrations, upTo)) {
+          db.exec(migration.sql);
+          db.pragma(`user_version = ${migration.version}`);
+        }
+        return version();
+      })
+      .immediate(),
+  );
 }
 
 export class SqliteAddressRepository implements AddressRepository {
@@ -69,7 +83,9 @@ export class SqliteAddressRepository implements AddressRepository {
     // FULL: a write is on disk before its reply goes out, not only in the OS cache.
     this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
-    this.db.pragma('busy_timeout = 5000');
+    // Another process writing (a second service, an operator's tool) is waited for this long;
+    // write transactions begin IMMEDIATE, so they wait at BEGIN instead of failing halfway.
+    this.db.pragma(`busy_timeout = ${Math.trunc(options.busyTimeoutMs ?? 5000)}`);
     const migrations = options.migrations ?? MIGRATIONS;
     this.expectedVersion = options.schemaVersion ?? migrations.length;
     try {
@@ -195,13 +211,13 @@ export class SqliteAddressRepository implements AddressRepository {
   }
 
   async listAddresses(customId: string): Promise<StoredAddress[]> {
-    return this.statements.list.all(customId).map(fromRaw);
+    return waited(() => this.statements.list.all(customId)).map(fromRaw);
   }
 
   async findAddress(customId: string, addressId: string): Promise<StoredAddress | undefined> {
-    const id = rowId(addressId);
+    const id = addressRowId(addressId);
     if (id === undefined) return undefined;
-    const row = this.statements.find.get(id, customId);
+    const row = waited(() => this.statements.find.get(id, customId));
     return row && fromRow(row);
   }
 
@@ -210,7 +226,15 @@ export class SqliteAddressRepository implements AddressRepository {
     fields: AddressFields,
     change: { isDefault: boolean; now: number; limit: number },
   ): Promise<StoredAddress | undefined> {
-    return this.insertTransaction(customId, fields, change.isDefault, change.now, change.limit);
+    return waited(() =>
+      this.insertTransaction.immediate(
+        customId,
+        fields,
+        change.isDefault,
+        change.now,
+        change.limit,
+      ),
+    );
   }
 
   async updateAddress(
@@ -219,25 +243,29 @@ export class SqliteAddressRepository implements AddressRepository {
     fields: AddressFields,
     change: { isDefault?: boolean; now: number },
   ): Promise<boolean> {
-    const id = rowId(addressId);
+    const id = addressRowId(addressId);
     if (id === undefined) return false;
-    return this.updateTransaction(customId, id, fields, change.isDefault, change.now);
+    return waited(() =>
+      this.updateTransaction.immediate(customId, id, fields, change.isDefault, change.now),
+    );
   }
 
   async deleteAddress(customId: string, addressId: string): Promise<boolean> {
-    const id = rowId(addressId);
+    const id = addressRowId(addressId);
     if (id === undefined) return false;
-    return this.statements.delete.run(id, customId).changes === 1;
+    return waited(() => this.statements.delete.run(id, customId).changes === 1);
   }
 
   async markDefault(customId: string, addressId: string): Promise<boolean> {
-    const id = rowId(addressId);
-    return id !== undefined && this.markTransaction('default', customId, id);
+    const id = addressRowId(addressId);
+    return (
+      id !== undefined && waited(() => this.markTransaction.immediate('default', customId, id))
+    );
   }
 
   async markLast(customId: string, addressId: string): Promise<boolean> {
-    const id = rowId(addressId);
-    return id !== undefined && this.markTransaction('last', customId, id);
+    const id = addressRowId(addressId);
+    return id !== undefined && waited(() => this.markTransaction.immediate('last', customId, id));
   }
 
   async listCustomers(): Promise<Customer[]> {
@@ -249,7 +277,7 @@ export class SqliteAddressRepository implements AddressRepository {
   }
 
   async addCustomer(customer: Customer): Promise<void> {
-    this.statements.addCustomer.run(customer.customID, customer.name);
+    waited(() => this.statements.addCustomer.run(customer.customID, customer.name));
   }
 
   async createSession(
@@ -257,15 +285,21 @@ export class SqliteAddressRepository implements AddressRepository {
     customId: string,
     times: { now: number; expiresAt: number },
   ): Promise<void> {
-    this.statements.dropExpired.run(times.now);
-    this.statements.addSession.run(tokenHash, customId, times.expiresAt);
+    waited(() =>
+      this.db
+        .transaction(() => {
+          this.statements.dropExpired.run(times.now);
+          this.statements.addSession.run(tokenHash, customId, times.expiresAt);
+        })
+        .immediate(),
+    );
   }
 
   async findSession(
     tokenHash: string,
     now: number,
   ): Promise<{ customId: string; expiresAt: number } | undefined> {
-    return this.statements.session.get(tokenHash, now);
+    return waited(() => this.statements.session.get(tokenHash, now));
   }
 
   outsideChanges(): number {

@@ -1,30 +1,165 @@
 // Helpers for the service's own tests and for browser tests that need a live service.
 import Database from 'better-sqlite3';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { Writable } from 'node:stream';
+import pg from 'pg';
+import { createSchema, dropSchema } from './postgres_cluster';
 import { startService, type BuildOptions, type RunningService } from './service';
 
+/** Where a test service keeps its data; handed to a second service, it shares the data. */
+export type TestStorage = { databaseFile: string } | { databaseUrl: string };
+
+/** The engine fresh test storage is made on: SQLite files, or schemas of a PostgreSQL cluster. */
+let engine: { name: 'sqlite' } | { name: 'postgres'; url: string } = { name: 'sqlite' };
+
+export function useTestEngine(next: typeof engine): void {
+  engine = next;
+}
+
+/** Fresh, empty storage on the current engine; dispose removes it. */
+export async function createTestStorage(): Promise<{
+  storage: TestStorage;
+  dispose(): Promise<void>;
+}> {
+  if (engine.name === 'postgres') {
+    const { url } = engine;
+    const schema = `t_${randomBytes(6).toString('hex')}`;
+    return {
+      storage: { databaseUrl: await createSchema(url, schema) },
+      dispose: () => dropSchema(url, schema),
+    };
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'address-service-'));
+  return {
+    storage: { databaseFile: join(dir, 'address.sqlite') },
+    dispose: async () => rmSync(dir, { recursive: true, force: true }),
+  };
+}
+
+/** The settings that point a service process at the storage. */
+export function storageEnv(storage: TestStorage): Record<string, string> {
+  return 'databaseUrl' in storage
+    ? { DATABASE_URL: storage.databaseUrl }
+    : { DATABASE_FILE: storage.databaseFile };
+}
+
 export interface TestService extends RunningService {
-  databaseFile: string;
-  /** Closes the service and removes its temporary folder. */
+  storage: TestStorage;
+  /** Closes the service and removes its storage, unless the storage was handed in. */
   dispose(): Promise<void>;
 }
 
-/** A service in development mode on a random port, over a fresh SQLite file in a temp folder. */
-export async function startTestService(options: BuildOptions = {}): Promise<TestService> {
-  const dir = mkdtempSync(join(tmpdir(), 'address-service-'));
-  const databaseFile = options.databaseFile ?? join(dir, 'address.sqlite');
-  const service = await startService({ devMode: true, port: 0, ...options, databaseFile });
+/**
+ * A service in development mode on a random port, over fresh storage of the test engine, or
+ * over `storage` of another test service.
+ */
+export async function startTestService(
+  options: BuildOptions & { storage?: TestStorage } = {},
+): Promise<TestService> {
+  const { storage: shared, ...rest } = options;
+  const fresh = shared === undefined ? await createTestStorage() : undefined;
+  const storage = shared ?? fresh!.storage;
+  let service: RunningService;
+  try {
+    service = await startService({ devMode: true, port: 0, ...rest, ...storage });
+  } catch (error) {
+    await fresh?.dispose();
+    throw error;
+  }
   return {
     ...service,
-    databaseFile,
+    storage,
     dispose: async () => {
       await service.close();
-      rmSync(dir, { recursive: true, force: true });
+      await fresh?.dispose();
     },
   };
+}
+
+/**
+ * Runs SQL on the storage past any service, as another program would. Parameters are
+ * written $1, $2 … on both engines.
+ */
+export async function queryStorage(
+  storage: TestStorage,
+  sql: string,
+  params: unknown[] = [],
+): Promise<Record<string, unknown>[]> {
+  if ('databaseUrl' in storage) {
+    const client = new pg.Client({ connectionString: storage.databaseUrl });
+    await client.connect();
+    try {
+      return (await client.query(sql, params)).rows;
+    } finally {
+      await client.end();
+    }
+  }
+  const db = new Database(storage.databaseFile, { fileMustExist: true });
+  try {
+    const statement = db.prepare(sql.replace(/\$[0-9]+/g, '?'));
+    if (statement.reader) return statement.all(...params) as Record<string, unknown>[];
+    statement.run(...params);
+    return [];
+  } finally {
+    db.close();
+  }
+}
+
+/** The SQLite file of the storage, for what only SQLite has (backups, its own file format). */
+export function sqliteFile(storage: TestStorage): string {
+  if (!('databaseFile' in storage)) throw new Error('this test needs SQLite storage');
+  return storage.databaseFile;
+}
+
+/** Every address row as stored, read past the service. */
+export function storedRows(storage: TestStorage): Promise<unknown[]> {
+  return queryStorage(storage, 'SELECT * FROM addresses ORDER BY address_id');
+}
+
+const repoRoot = resolve(import.meta.dirname, '..');
+
+export interface ServiceProcess {
+  child: ChildProcess;
+  url: string;
+}
+
+/** `npm run service` as its own process, in development mode, on a free port. */
+export function spawnService(env: Record<string, string>): Promise<ServiceProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: repoRoot,
+    env: { ...process.env, PORT: '0', DEV_MODE: '1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolve, reject) => {
+    // Kept until the service listens, for the error message; drained but not kept afterwards.
+    let output = '';
+    let started = false;
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`no start in time: ${output}`));
+    }, 20_000);
+    child.stdout!.on('data', (chunk: Buffer) => {
+      if (started) return;
+      output += chunk.toString();
+      const match = /listening on (http:\/\/\S+)/.exec(output);
+      if (match) {
+        started = true;
+        clearTimeout(timer);
+        resolve({ child, url: match[1]! });
+      }
+    });
+    child.stderr!.on('data', (chunk: Buffer) => {
+      if (!started) output += chunk.toString();
+    });
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`service exited with ${code}: ${output}`));
+    });
+  });
 }
 
 export type Fields = Record<string, string | null>;
@@ -124,16 +259,6 @@ export function shanghaiAddress(overrides: Fields = {}): Fields {
     lgt: '121.444862',
     ...overrides,
   };
-}
-
-/** Every address row as stored, read past the service. */
-export function storedRows(databaseFile: string): unknown[] {
-  const db = new Database(databaseFile, { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare('SELECT * FROM addresses ORDER BY address_id').all();
-  } finally {
-    db.close();
-  }
 }
 
 /** A stream for `logStream` that keeps the service's log lines. */

@@ -31,6 +31,21 @@ export async function pickRegion(page: Locator, names: string[]): Promise<void> 
   await sheet.waitFor({ state: 'detached' });
 }
 
+/** Chooses a region, types into the detailed address and waits for the first match. */
+export async function openSearchPanel(
+  page: Locator,
+  region: string[],
+  typed: string,
+): Promise<Locator> {
+  await pickRegion(page, region);
+  const detail = page.getByRole('textbox', { name: '详细地址' });
+  await detail.click();
+  await detail.pressSequentially(typed);
+  const panel = page.getByRole('region', { name: '搜索结果' });
+  await panel.getByRole('button').first().waitFor();
+  return panel;
+}
+
 /** The toasts the module shows now. */
 export function toasts(frame: Frame): Promise<string[]> {
   return frame.locator('#qv-toast-layer [role="status"]').allTextContents();

@@ -34,10 +34,11 @@ export function moduleUrl(): string {
 
 export async function openSimulator(
   browser: Browser,
-  options: { serviceUrl?: string } = {},
+  options: { serviceUrl?: string; deviceScaleFactor?: number } = {},
 ): Promise<Simulator> {
   const context = await browser.newContext({
     viewport: { width: 1100, height: 860 },
+    deviceScaleFactor: options.deviceScaleFactor ?? 1,
     hasTouch: true,
     locale: 'zh-CN',
   });

@@ -1,4 +1,5 @@
-import type { CDPSession, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
+import { cdpSession } from './cdp';
 
 export interface TouchDrag {
   /** Horizontal travel in CSS pixels, negative to the left. */
@@ -12,17 +13,6 @@ export interface TouchDrag {
   at?: { x: number; y: number };
   /** How the touch ends: the finger lifts, or the system takes the touch away. */
   end?: 'release' | 'cancel';
-}
-
-const sessions = new WeakMap<Page, CDPSession>();
-
-async function session(page: Page): Promise<CDPSession> {
-  let cdp = sessions.get(page);
-  if (!cdp) {
-    cdp = await page.context().newCDPSession(page);
-    sessions.set(page, cdp);
-  }
-  return cdp;
 }
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
@@ -43,7 +33,7 @@ export async function touchDrag(
   await target.scrollIntoViewIfNeeded();
   const box = await target.boundingBox();
   if (!box) throw new Error('touchDrag: the element is not visible');
-  const cdp = await session(page);
+  const cdp = await cdpSession(page);
   const steps = Math.max(1, drag.steps ?? Math.ceil(drag.durationMs / 16));
   const x0 = box.x + box.width * (drag.at?.x ?? 0.5);
   const y0 = box.y + box.height * (drag.at?.y ?? 0.5);

@@ -9,13 +9,16 @@ export interface World {
   browser: Browser;
   service: TestService;
   /** The host simulator, signed in as a demo customer; `map` is the page map it filled. */
-  signedIn(customID: string): Promise<{ sim: Simulator; map: JsonObject }>;
+  signedIn(
+    customID: string,
+    options?: { deviceScaleFactor?: number },
+  ): Promise<{ sim: Simulator; map: JsonObject }>;
 }
 
 export function useWorld(): World {
   const world = {
-    async signedIn(customID: string) {
-      const sim = await openSimulator(world.browser, { serviceUrl: world.service.url });
+    async signedIn(customID: string, options: { deviceScaleFactor?: number } = {}) {
+      const sim = await openSimulator(world.browser, { serviceUrl: world.service.url, ...options });
       return { sim, map: await sim.signIn(customID) };
     },
   } as World;

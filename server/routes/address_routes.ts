@@ -105,9 +105,10 @@ export const addressRoutes: FastifyPluginAsync<{ context: ServiceContext }> = as
 
   app.get('/receiveaddress/gra', async (request, reply) => {
     const { customId } = request;
-    const kept = lists.get(customId, context.now());
+    const version = await repository.addressVersion?.(customId);
+    const kept = lists.get(customId, context.now(), version);
     context.metrics.cacheLookup('lists', kept !== undefined);
-    const body = kept ?? (await lists.build(customId, () => buildList(customId)));
+    const body = kept ?? (await lists.build(customId, () => buildList(customId), version));
     return reply.type(JSON_TYPE).send(body);
   });
 

@@ -1,3 +1,5 @@
+import { followScreen, hairlineScale, keyboardInset, type Size } from './screen_size';
+
 /** What the screen adaptation needs to know about the device, read from the browser. */
 export interface ScreenMetrics {
   width: number;
@@ -36,12 +38,67 @@ function safeAreaInsets(): { top: number; bottom: number } {
   return insets;
 }
 
+/** The screen as measured without a keyboard, and the window size it was last checked at. */
+let screen: Size | undefined;
+let lastWindow: Size | undefined;
+let watchingWindow = false;
+
+function editableHasFocus(): boolean {
+  const focused = document.activeElement;
+  if (focused instanceof HTMLTextAreaElement) return !focused.readOnly;
+  if (focused instanceof HTMLInputElement) return !focused.readOnly;
+  return focused instanceof HTMLElement && focused.isContentEditable;
+}
+
+function keyboardLikely(): boolean {
+  if (editableHasFocus()) return true;
+  const viewport = window.visualViewport ?? null;
+  return viewport !== null && window.innerHeight - viewport.height - viewport.offsetTop > 1;
+}
+
+function windowSize(): Size {
+  return { width: window.innerWidth, height: window.innerHeight };
+}
+
+/**
+ * Decided when the window changes, with the focus of that moment: a redraw after the input
+ * lost its focus, but before the keyboard's closing resize came, must not take the shrunken
+ * window for the screen.
+ */
+function observeWindow(): Size {
+  if (!watchingWindow) {
+    watchingWindow = true;
+    window.addEventListener('resize', () => void observeWindow());
+  }
+  const now = windowSize();
+  if (!screen || !lastWindow) {
+    screen = now;
+  } else if (now.width !== lastWindow.width || now.height !== lastWindow.height) {
+    screen = followScreen(screen, now, keyboardLikely());
+  }
+  lastWindow = now;
+  return screen;
+}
+
+let shownHairline: string | undefined;
+
+/** The rules' stylesheet reads the hairline from the root; written only when it changes. */
+function showHairline(pixelRatio: number): void {
+  const scale = String(hairlineScale(pixelRatio));
+  if (scale === shownHairline) return;
+  shownHairline = scale;
+  document.documentElement.style.setProperty('--qv-hairline-scale', scale);
+}
+
 let reader: () => ScreenMetrics = () => {
   const insets = safeAreaInsets();
+  const { width, height } = observeWindow();
+  const pixelRatio = window.devicePixelRatio || 1;
+  showHairline(pixelRatio);
   return {
-    width: window.innerWidth,
-    height: window.innerHeight,
-    pixelRatio: window.devicePixelRatio || 1,
+    width,
+    height,
+    pixelRatio,
     statusBarHeight: insets.top,
     bottomInset: insets.bottom,
   };
@@ -57,19 +114,23 @@ export function setScreenMetricsReader(read: () => ScreenMetrics): void {
 }
 
 /**
- * The on-screen keyboard's height: the part of the layout viewport that the visual
- * viewport no longer covers (WebViews resize the visual viewport, not the layout one).
+ * The on-screen keyboard's height, whether the host shrank the WebView for it or laid it
+ * over the page (then the visual viewport no longer covers the whole window).
  */
 export function keyboardHeight(): number {
-  const viewport = typeof window !== 'undefined' ? window.visualViewport : null;
-  if (!viewport) return 0;
-  return Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop));
+  if (typeof window === 'undefined') return 0;
+  return keyboardInset(observeWindow(), windowSize(), window.visualViewport ?? null);
 }
 
 /** Calls back whenever the keyboard opens, closes or changes height. */
 export function onKeyboardChange(listener: () => void): () => void {
-  const viewport = typeof window !== 'undefined' ? window.visualViewport : null;
-  if (!viewport) return () => {};
-  viewport.addEventListener('resize', listener);
-  return () => viewport.removeEventListener('resize', listener);
+  if (typeof window === 'undefined') return () => {};
+  const viewport = window.visualViewport ?? null;
+  // A shrunken WebView resizes the window; an overlaid keyboard only the visual viewport.
+  window.addEventListener('resize', listener);
+  viewport?.addEventListener('resize', listener);
+  return () => {
+    window.removeEventListener('resize', listener);
+    viewport?.removeEventListener('resize', listener);
+  };
 }

@@ -173,6 +173,27 @@ describe('opening', () => {
   });
 });
 
+describe('waiting for a level', () => {
+  it("shows a still indicator, never a blank panel nor another province's cities", async () => {
+    open();
+    await showsRows(['北京市', '浙江省', '广东省']);
+    holding.add('330000');
+    fireEvent.click(row('浙江省'));
+    await until(() => asked.includes('330000'), 'the city request');
+    expect(rows()).toEqual([]);
+    expect(screen.getByRole('progressbar', { name: '加载中' })).toBeInTheDocument();
+    await release('330000');
+    await showsRows(['杭州市', '宁波市']);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+
+    fireEvent.click(screen.getByRole('tab', { name: '浙江省' }));
+    holding.add('440000');
+    fireEvent.click(row('广东省'));
+    expect(rows()).toEqual([]);
+    expect(screen.getByRole('progressbar', { name: '加载中' })).toBeInTheDocument();
+  });
+});
+
 describe('tab rules', () => {
   it('walks the levels forward and back, keeping and forgetting choices as it should', async () => {
     const scrollTo = vi.fn();
@@ -210,6 +231,7 @@ describe('tab rules', () => {
     fireEvent.click(row('浙江省'));
     expect(tabs()).toEqual(['浙江省', '请选择', '']);
     await showsRows(['杭州市', '宁波市']);
+    await until(() => asked.length > before, 'the second city request');
     expect(asked.slice(before)).toEqual(['330000']);
     expect(within(dialog()!).queryByRole('button', { name: '杭州市' })).toHaveStyle({
       color: '#333333',

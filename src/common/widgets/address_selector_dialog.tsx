@@ -55,6 +55,9 @@ export class AddressSelectorDialog extends Component<AddressSelectorDialogProps>
 
   /** The newest request of each level; a reply carrying another ticket is stale. */
   private readonly _tickets: Triple<number> = [0, 0, 0];
+  /** Whose children each level's list holds, and whether that level's reply is awaited. */
+  private readonly _parents: Triple<string | undefined> = [undefined, undefined, undefined];
+  private readonly _waiting: Triple<boolean> = [false, false, false];
   private _nextTicket = 1;
   private _finishTimer: ReturnType<typeof setTimeout> | undefined;
   private _open = true;
@@ -115,12 +118,15 @@ export class AddressSelectorDialog extends Component<AddressSelectorDialogProps>
     const level = this._level;
     const ticket = this._nextTicket++;
     this._tickets[level] = ticket;
+    this._waiting[level] = true;
     void AddressSelectRequest.getAllPorvince(new AddressRequestEntity({ parentID })).then(
       (outcome) => {
         if (!this._open || this._tickets[level] !== ticket) return;
         // A failure has already been shown by the client; the lists stay as they were.
         if (!outcome.ok) return;
         const list = outcome.value.provinceList;
+        this._waiting[level] = false;
+        this._parents[level] = parentID;
         this._setList(level, list);
         this._redraw();
         if (level === 2 && list.length === 0) {
@@ -154,16 +160,23 @@ export class AddressSelectorDialog extends Component<AddressSelectorDialogProps>
     const next: Level = level === 0 ? 1 : 2;
     this._invalidateFrom(next);
     this._level = next;
-    // The rows of an earlier choice belong to another parent: never offer them for this one.
-    this._setList(next, []);
+    const parentID = String(row.provinceID ?? '');
+    // The rows of another parent are never offered for this one; the same parent's rows stay
+    // on show until the new reply replaces them.
+    if (this._parents[next] !== parentID) {
+      this._setList(next, []);
+      this._parents[next] = undefined;
+    }
     if (next === 1) {
       this._districtList = [];
+      this._parents[2] = undefined;
+      this._waiting[2] = false;
       this._tabs[1] = CHOOSE;
       this._tabs[2] = '';
     } else {
       this._tabs[2] = CHOOSE;
     }
-    this._requestData(String(row.provinceID ?? ''));
+    this._requestData(parentID);
     this._pendingScroll = { top: 0, smooth: true };
     this._redraw();
   }
@@ -189,6 +202,12 @@ export class AddressSelectorDialog extends Component<AddressSelectorDialogProps>
     } else {
       list.scrollTop = pending.top;
     }
+  }
+
+  /** Provinces not yet there, or a level whose rows are on their way: never a blank panel. */
+  private _showsIndicator(): boolean {
+    if (this._provinceList.length === 0) return true;
+    return this._currentList.length === 0 && this._waiting[this._level];
   }
 
   /** The underline spans the label plus 3 on each side. */
@@ -308,7 +327,7 @@ export class AddressSelectorDialog extends Component<AddressSelectorDialogProps>
           </button>
           {this._buildTabBar()}
           <div class="region-picker__body" role="tabpanel">
-            {this._provinceList.length === 0 ? (
+            {this._showsIndicator() ? (
               <div class="region-picker__loading">
                 <StillActivityIndicator radius={10} />
               </div>

@@ -10,6 +10,7 @@ import {
   lengthLimit,
 } from '../../platform/text_input';
 import { addressInputTextField, addressTitleName, inputTextField } from './input';
+import { compose, type ImeOrder } from '../../test/ime';
 
 beforeEach(() => {
   setScreenMetricsReader(() => ({
@@ -71,23 +72,37 @@ describe('the phone row', () => {
 });
 
 describe('inputTextField', () => {
-  it('leaves an input method alone until the composition ends', () => {
+  it.each<ImeOrder>(['chromium', 'webkit'])(
+    'leaves a %s input method alone until the composition ends, then commits once',
+    (order) => {
+      const controller = new TextEditingController();
+      const texts: string[] = [];
+      controller.addListener(() => texts.push(controller.text));
+      render(
+        inputTextField(controller, 16, 700, '街道、楼牌号等', {
+          inputFormatters: [lengthLimit(2)],
+        }),
+      );
+      const field = screen.getByRole<HTMLInputElement>('textbox');
+      field.focus();
+      compose(field, ['r', 'ren', 'renmin'], '人民路', order);
+      expect(field).toHaveValue('人民');
+      expect(texts).toEqual(['人民']);
+    },
+  );
+
+  it('hears nothing from a composition until it ends', () => {
     const controller = new TextEditingController();
     const listener = vi.fn();
     controller.addListener(listener);
-    render(
-      inputTextField(controller, 16, 700, '街道、楼牌号等', { inputFormatters: [lengthLimit(2)] }),
-    );
+    render(inputTextField(controller, 16, 700, ''));
     const field = screen.getByRole<HTMLInputElement>('textbox');
-    fireEvent.compositionStart(field);
-    field.value = 'renmin';
-    fireEvent.input(field, { isComposing: true });
-    expect(field).toHaveValue('renmin');
+    field.dispatchEvent(new CompositionEvent('compositionstart', { bubbles: true }));
+    field.value = 'xi';
+    // Some engines leave isComposing unset on the input events of a composition.
+    fireEvent.input(field);
     expect(listener).not.toHaveBeenCalled();
-    field.value = '人民路';
-    fireEvent.compositionEnd(field);
-    expect(field).toHaveValue('人民');
-    expect(controller.text).toBe('人民');
+    expect(field).toHaveValue('xi');
   });
 
   it('shows text set from code, and reports caret moves alone', () => {
@@ -153,7 +168,10 @@ describe('inputTextField', () => {
     await userEvent.setup({ pointerEventsCheck: 0 }).type(field, 'x');
     expect(field).not.toHaveFocus();
     expect(controller.text).toBe('浙江省 杭州市');
-    expect(field).toHaveAttribute('tabindex', '-1');
+    // Out of the tab order and no control of its own inside the row that opens the picker.
+    expect(field).toBeDisabled();
+    field.focus();
+    expect(field).not.toHaveFocus();
     expect(field).toHaveStyle({ pointerEvents: 'none' });
   });
 

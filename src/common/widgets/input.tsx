@@ -43,6 +43,7 @@ function ensureInputStyles(): void {
     'qv-input-style',
     '.qv-input::placeholder{color:#CCCCCC;font-weight:400;opacity:1}' +
       '.qv-input{-webkit-text-fill-color:currentColor}' +
+      '.qv-input:disabled{opacity:1}' +
       (SIZES_TO_CONTENT ? 'textarea.qv-input{field-sizing:content}' : ''),
   );
 }
@@ -199,14 +200,31 @@ function TextField(props: TextFieldProps): VNode {
     commit();
   };
 
-  const onCompositionStart = (): void => {
-    composing.current = true;
-  };
+  const commitRef = useRef(commit);
+  commitRef.current = commit;
 
-  const onCompositionEnd = (): void => {
-    composing.current = false;
-    commit();
-  };
+  // Attached by hand: Preact 10 would listen for "CompositionEnd", which no engine fires,
+  // because elements have no oncomposition… property to tell it the lower-case name.
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const onComposing = (): void => {
+      composing.current = true;
+    };
+    // The end commits; an input event some engines send after it finds nothing new.
+    const onCompositionEnd = (): void => {
+      composing.current = false;
+      commitRef.current();
+    };
+    element.addEventListener('compositionstart', onComposing);
+    element.addEventListener('compositionupdate', onComposing);
+    element.addEventListener('compositionend', onCompositionEnd);
+    return () => {
+      element.removeEventListener('compositionstart', onComposing);
+      element.removeEventListener('compositionupdate', onComposing);
+      element.removeEventListener('compositionend', onCompositionEnd);
+    };
+  }, [props.multiline]);
 
   const onSelect = (): void => {
     const element = ref.current;
@@ -223,10 +241,6 @@ function TextField(props: TextFieldProps): VNode {
   };
 
   const { enabled, keyboardType } = props;
-  // Script or an assistive tool may still try to focus it.
-  const refuseFocus = (event: JSX.TargetedFocusEvent<FieldElement>): void => {
-    event.currentTarget.blur();
-  };
   const keyboard = KEYBOARDS[keyboardType];
   const style: JSX.CSSProperties = {
     display: 'block',
@@ -249,19 +263,16 @@ function TextField(props: TextFieldProps): VNode {
     ref,
     class: 'qv-input',
     placeholder: props.hint,
-    readOnly: !enabled,
-    tabIndex: enabled ? undefined : -1,
-    'aria-disabled': enabled ? undefined : ('true' as const),
+    // Disabled, not read-only: a field that takes no input is no control of its own inside
+    // the row that opens a picker.
+    disabled: !enabled,
     inputMode: keyboard.inputMode,
     autoComplete: 'off',
     autocorrect: 'off',
     autoCapitalize: 'off' as const,
     spellcheck: false,
     enterkeyhint: 'done' as const,
-    onFocus: enabled ? undefined : refuseFocus,
     onInput,
-    onCompositionStart,
-    onCompositionEnd,
     onSelect,
     onKeyUp: onSelect,
     onKeyDown,
@@ -362,12 +373,12 @@ export function addressInputTextField(
 ): VNode {
   return (
     <label
+      class="qv-hairline"
       style={{
         display: 'flex',
         alignItems: 'center',
         height: `${scaleSetHeight(height)}px`,
         margin: `${scaleSetHeight(marginTop)}px ${scaleSetWidth(15)}px 0 ${scaleSetWidth(marginleft)}px`,
-        borderBottom: '0.5px solid #CCCCCC',
       }}
     >
       {addressTitleName(caption)}

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { AddressAdd } from './address_add';
+import { compose } from '../../test/ime';
 import {
   canSave,
   formField,
@@ -291,15 +292,7 @@ describe('the location search panel', () => {
     mountPage(AddressAdd, world.service);
     const input = detail();
     input.focus();
-    fireEvent.compositionStart(input);
-    for (const letters of ['w', 'wa', 'wai']) {
-      (input as HTMLTextAreaElement).value = letters;
-      fireEvent.input(input, { isComposing: true });
-    }
-    await settle();
-    expect(world.service.searches).toEqual([]);
-    (input as HTMLTextAreaElement).value = '外';
-    fireEvent.compositionEnd(input);
+    compose(input as HTMLTextAreaElement, ['w', 'wa', 'wai'], '外');
     await until(() => tiles().length === 2, 'the matches');
     expect(world.service.searches.map((s) => s.keywords)).toEqual(['外']);
   });

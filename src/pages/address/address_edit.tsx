@@ -106,7 +106,7 @@ export class AddressEdit extends AddressForm {
           }}
         >
           {/* The delete press leaves the focus, and so the keyboard, where it was. */}
-          <div onMouseDown={(event) => event.preventDefault()}>
+          <div class="address-edit__delete" onMouseDown={(event) => event.preventDefault()}>
             {btnFlatButtonWidget(
               28,
               ACCENT,

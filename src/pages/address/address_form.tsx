@@ -242,7 +242,9 @@ export abstract class AddressForm extends Component<PageProps> {
     return (
       <div
         class="address-form__detail"
-        style={{ height: `${scaleSetHeight(66)}px`, margin: `0 ${scaleSetWidth(15)}px` }}
+        // Insets as padding: the row clips its content, and the clear button's tap area
+        // reaches into them.
+        style={{ height: `${scaleSetHeight(66)}px`, padding: `0 ${scaleSetWidth(15)}px` }}
       >
         <label class="address-form__detail-label">
           <span style={{ marginTop: `${captionTop}px` }}>{addressTitleName('详细地址')}</span>
@@ -262,7 +264,7 @@ export abstract class AddressForm extends Component<PageProps> {
         >
           <button
             type="button"
-            class="icon-button"
+            class="icon-button qv-tap-area"
             aria-label="清空详细地址"
             style={{ width: '100%', height: '100%' }}
             onClick={this._handleDetailAreaCloseButtonClick}
@@ -340,7 +342,7 @@ export abstract class AddressForm extends Component<PageProps> {
     const area = this._areaController.text;
     return (
       <div
-        class="address-form__region"
+        class="address-form__region qv-hairline"
         role="button"
         tabIndex={0}
         aria-label={`所在地区 ${area || '请选择'}`}
@@ -402,7 +404,13 @@ export abstract class AddressForm extends Component<PageProps> {
   private _buildFiller(): VNode {
     const height =
       keyboardHeight() + screenHeight() - scaleSetHeight(314) - statusBarHeight() - APP_BAR_HEIGHT;
-    return <div aria-hidden="true" style={{ width: '100%', height: `${Math.max(0, height)}px` }} />;
+    return (
+      <div
+        class="address-form__filler"
+        aria-hidden="true"
+        style={{ width: '100%', height: `${Math.max(0, height)}px` }}
+      />
+    );
   }
 
   protected abstract _buildSaveButton(): VNode;

@@ -88,7 +88,7 @@ export function addressItem(
         </div>
         <button
           type="button"
-          class="addr-item__edit"
+          class="addr-item__edit qv-tap-area"
           aria-label="编辑"
           disabled={dimmed || undefined}
         />

@@ -1,0 +1,384 @@
+import pg from 'pg';
+import {
+  COLUMN_LIST,
+  FIELD_COLUMN_NAMES,
+  fieldParams,
+  fromRaw,
+  type RawAddressRow,
+} from './address_columns';
+import { StorageBusy } from './errors';
+import { loadMigrations, migrationsFolder, pendingMigrations, type Migration } from './migrations';
+import {
+  addressRowId,
+  type AddressFields,
+  type AddressRepository,
+  type Customer,
+  type Readiness,
+  type StoredAddress,
+} from './repository';
+
+const MIGRATIONS = loadMigrations(migrationsFolder('postgres'));
+
+// BIGINT columns (ids, times in ms) come back as text by default; every one of ours is far
+// below 2^53, so a number holds it exactly.
+const BIGINT_OID = 20;
+
+/** The entry's values in the order of FIELD_COLUMN_NAMES. */
+const n = FIELD_COLUMN_NAMES.length;
+
+const fieldValues = (fields: AddressFields) =>
+  FIELD_COLUMN_NAMES.map((column) => fieldParams(fields)[column]);
+
+/** `$first, $first+1, …` for the entry's columns. */
+const fieldPlaceholders = (first: number) =>
+  FIELD_COLUMN_NAMES.map((_, i) => `$${first + i}`).join(', ');
+
+// SQLSTATEs after which the same transaction, run again, can succeed.
+const RETRYABLE = new Set(['40001', '40P01']);
+// The server is going away or full: the client should come back later.
+const UNAVAILABLE = new Set(['57P01', '57P02', '57P03', '53300', '08000', '08003', '08006']);
+const NETWORK = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND']);
+
+function sqlState(error: unknown): string | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
+
+function unavailable(error: unknown): boolean {
+  const code = sqlState(error);
+  if (code !== undefined && (UNAVAILABLE.has(code) || NETWORK.has(code))) return true;
+  return error instanceof Error && /Connection terminated|timeout exceeded/i.test(error.message);
+}
+
+export interface PostgresOptions {
+  /** Connections per service instance. */
+  poolSize: number;
+  migrations?: readonly Migration[];
+}
+
+type Row = RawAddressRow;
+type Query = (text: string, values?: unknown[]) => Promise<pg.QueryArrayResult<unknown[]>>;
+
+export class PostgresAddressRepository implements AddressRepository {
+  private constructor(
+    private readonly pool: pg.Pool,
+    private readonly expectedVersion: number,
+  ) {}
+
+  /** Connects and brings the schema up to date; two instances starting at once take turns. */
+  static async open(url: string, options: PostgresOptions): Promise<PostgresAddressRepository> {
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: options.poolSize,
+      connectionTimeoutMillis: 10_000,
+      types: {
+        getTypeParser: (oid: number, format?: 'text' | 'binary') =>
+          oid === BIGINT_OID ? Number : pg.types.getTypeParser(oid, format ?? 'text'),
+      },
+    });
+    // An idle connection that the server drops must not take the process down.
+    pool.on('error', () => {});
+    const migrations = options.migrations ?? MIGRATIONS;
+    const repository = new PostgresAddressRepository(pool, migrations.length);
+    try {
+      await repository.migrate(migrations);
+    } catch (error) {
+      await pool.end();
+      throw error;
+    }
+    return repository;
+  }
+
+  private async migrate(migrations: readonly Migration[]): Promise<void> {
+    await this.transaction(async (query) => {
+      // Held until commit: a second instance waits, then finds the work done.
+      await query("SELECT pg_advisory_xact_lock(hashtext('address schema'))");
+      await query(`CREATE TABLE IF NOT EXISTS schema_version (
+        version INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL)`);
+      for (const migration of pendingMigrations(await this.version(query), migrations)) {
+        await query(migration.sql);
+        await query('INSERT INTO schema_version (version, applied_at) VALUES ($1, $2)', [
+          migration.version,
+          Date.now(),
+        ]);
+      }
+    }, 1);
+  }
+
+  private async version(query: Query): Promise<number> {
+    const { rows } = await query('SELECT coalesce(max(version), 0) FROM schema_version');
+    return Number(rows[0]![0]);
+  }
+
+  async readiness(): Promise<Readiness> {
+    try {
+      const rows = await this.query('SELECT coalesce(max(version), 0) FROM schema_version', []);
+      const version = Number(rows[0]![0]);
+      if (version !== this.expectedVersion) {
+        return { ready: false, reason: `schema ${version}, expected ${this.expectedVersion}` };
+      }
+      return { ready: true, schemaVersion: version };
+    } catch (error) {
+      return { ready: false, reason: error instanceof Error ? error.message : String(error) };
+    }
+  }
+
+  /** Runs `work` in one transaction, again on a deadlock or serialization failure. */
+  private async transaction<T>(work: (query: Query) => Promise<T>, attempts = 5): Promise<T> {
+    for (let attempt = 1; ; attempt += 1) {
+      const client = await this.connect();
+      const query: Query = (text, values) =>
+        client.query<unknown[]>({ text, values, rowMode: 'array' });
+      let broken = false;
+      try {
+        await query('BEGIN');
+        const result = await work(query);
+        await query('COMMIT');
+        return result;
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => (broken = true));
+        const code = sqlState(error);
+        if (code !== undefined && RETRYABLE.has(code)) {
+          if (attempt < attempts) {
+            await new Promise((r) => setTimeout(r, Math.random() * 10 * attempt));
+            continue;
+          }
+          throw new StorageBusy('PostgreSQL kept refusing the transaction', { cause: error });
+        }
+        if (unavailable(error)) throw new StorageBusy('PostgreSQL unavailable', { cause: error });
+        throw error;
+      } finally {
+        client.release(broken);
+      }
+    }
+  }
+
+  private async connect(): Promise<pg.PoolClient> {
+    try {
+      return await this.pool.connect();
+    } catch (error) {
+      throw new StorageBusy('PostgreSQL unavailable', { cause: error });
+    }
+  }
+
+  /** Statements are prepared once per connection, under a name of their text. */
+  private async query<R extends unknown[] = unknown[]>(
+    text: string,
+    values: unknown[],
+  ): Promise<R[]> {
+    try {
+      return (
+        await this.pool.query<R>({ name: statementName(text), text, values, rowMode: 'array' })
+      ).rows;
+    } catch (error) {
+      if (unavailable(error)) throw new StorageBusy('PostgreSQL unavailable', { cause: error });
+      throw error;
+    }
+  }
+
+  /**
+   * A write of one customer's addresses. The customer's book row is locked first, so that
+   * the customer's writes run one after another on every instance: no two can each clear the
+   * default and set their own, nor each count 99 and insert.
+   */
+  private write<T>(customId: string, work: (query: Query) => Promise<T>): Promise<T> {
+    return this.transaction(async (query) => {
+      await query(
+        `INSERT INTO address_books (custom_id, version) VALUES ($1, 1)
+         ON CONFLICT (custom_id) DO UPDATE SET version = address_books.version + 1`,
+        [customId],
+      );
+      return work(query);
+    });
+  }
+
+  /** A write of one stored address of the customer; false when there is no such address. */
+  private async writeAddress(
+    customId: string,
+    addressId: string,
+    work: (query: Query, id: number) => Promise<void>,
+  ): Promise<boolean> {
+    const id = addressRowId(addressId);
+    if (id === undefined) return false;
+    return this.write(customId, async (query) => {
+      const found = await query(
+        'SELECT 1 FROM addresses WHERE custom_id = $1 AND address_id = $2',
+        [customId, id],
+      );
+      if (found.rows.length === 0) return false;
+      await work(query, id);
+      return true;
+    });
+  }
+
+  async listAddresses(customId: string): Promise<StoredAddress[]> {
+    const rows = await this.query<Row>(
+      `SELECT ${COLUMN_LIST} FROM addresses WHERE custom_id = $1
+       ORDER BY is_default DESC, created_time DESC, address_id DESC`,
+      [customId],
+    );
+    return rows.map(fromRaw);
+  }
+
+  async findAddress(customId: string, addressId: string): Promise<StoredAddress | undefined> {
+    const id = addressRowId(addressId);
+    if (id === undefined) return undefined;
+    const rows = await this.query<Row>(
+      `SELECT ${COLUMN_LIST} FROM addresses WHERE custom_id = $1 AND address_id = $2`,
+      [customId, id],
+    );
+    return rows[0] && fromRaw(rows[0]);
+  }
+
+  async insertAddress(
+    customId: string,
+    fields: AddressFields,
+    change: { isDefault: boolean; now: number; limit: number },
+  ): Promise<StoredAddress | undefined> {
+    return this.write(customId, async (query) => {
+      const { rows } = await query('SELECT count(*) FROM addresses WHERE custom_id = $1', [
+        customId,
+      ]);
+      if (Number(rows[0]![0]) >= change.limit) return undefined;
+      if (change.isDefault) await clearFlag(query, 'is_default', customId);
+      const inserted = await query(
+        `INSERT INTO addresses (custom_id, ${FIELD_COLUMN_NAMES.join(', ')},
+           is_default, is_last, created_time, update_time)
+         VALUES ($1, ${fieldPlaceholders(2)}, $${n + 2}, 0, $${n + 3}, $${n + 3})
+         RETURNING ${COLUMN_LIST}`,
+        [customId, ...fieldValues(fields), change.isDefault ? 1 : 0, change.now],
+      );
+      return fromRaw(inserted.rows[0] as Row);
+    });
+  }
+
+  async updateAddress(
+    customId: string,
+    addressId: string,
+    fields: AddressFields,
+    change: { isDefault?: boolean; now: number },
+  ): Promise<boolean> {
+    return this.writeAddress(customId, addressId, async (query, id) => {
+      if (change.isDefault === true) await clearFlag(query, 'is_default', customId);
+      await query(
+        `UPDATE addresses SET
+           ${FIELD_COLUMN_NAMES.map((column, i) => `${column} = $${i + 3}`).join(', ')},
+           update_time = $${n + 3},
+           is_default = CASE WHEN $${n + 4}::boolean IS NULL THEN is_default
+                             WHEN $${n + 4}::boolean THEN 1 ELSE 0 END
+         WHERE custom_id = $1 AND address_id = $2`,
+        [customId, id, ...fieldValues(fields), change.now, change.isDefault ?? null],
+      );
+    });
+  }
+
+  async deleteAddress(customId: string, addressId: string): Promise<boolean> {
+    const id = addressRowId(addressId);
+    if (id === undefined) return false;
+    return this.write(customId, async (query) => {
+      const { rowCount } = await query(
+        'DELETE FROM addresses WHERE custom_id = $1 AND address_id = $2',
+        [customId, id],
+      );
+      return rowCount === 1;
+    });
+  }
+
+  markDefault(customId: string, addressId: string): Promise<boolean> {
+    return this.mark('is_default', customId, addressId);
+  }
+
+  markLast(customId: string, addressId: string): Promise<boolean> {
+    return this.mark('is_last', customId, addressId);
+  }
+
+  private async mark(
+    flag: 'is_default' | 'is_last',
+    customId: string,
+    addressId: string,
+  ): Promise<boolean> {
+    return this.writeAddress(customId, addressId, async (query, id) => {
+      await clearFlag(query, flag, customId);
+      await query(`UPDATE addresses SET ${flag} = 1 WHERE custom_id = $1 AND address_id = $2`, [
+        customId,
+        id,
+      ]);
+    });
+  }
+
+  async listCustomers(): Promise<Customer[]> {
+    const rows = await this.query<[string, string]>(
+      'SELECT custom_id, name FROM customers ORDER BY custom_id',
+      [],
+    );
+    return rows.map((row) => ({ customID: row[0], name: row[1] }));
+  }
+
+  async findCustomer(customId: string): Promise<Customer | undefined> {
+    const rows = await this.query<[string, string]>(
+      'SELECT custom_id, name FROM customers WHERE custom_id = $1',
+      [customId],
+    );
+    return rows[0] && { customID: rows[0][0], name: rows[0][1] };
+  }
+
+  async addCustomer(customer: Customer): Promise<void> {
+    await this.query('INSERT INTO customers (custom_id, name) VALUES ($1, $2)', [
+      customer.customID,
+      customer.name,
+    ]);
+  }
+
+  async createSession(
+    tokenHash: string,
+    customId: string,
+    times: { now: number; expiresAt: number },
+  ): Promise<void> {
+    await this.transaction(async (query) => {
+      await query('DELETE FROM sessions WHERE expires_at <= $1', [times.now]);
+      await query('INSERT INTO sessions (token_hash, custom_id, expires_at) VALUES ($1, $2, $3)', [
+        tokenHash,
+        customId,
+        times.expiresAt,
+      ]);
+    });
+  }
+
+  async findSession(
+    tokenHash: string,
+    now: number,
+  ): Promise<{ customId: string; expiresAt: number } | undefined> {
+    const rows = await this.query<[string, number]>(
+      'SELECT custom_id, expires_at FROM sessions WHERE token_hash = $1 AND expires_at > $2',
+      [tokenHash, now],
+    );
+    return rows[0] && { customId: rows[0][0], expiresAt: Number(rows[0][1]) };
+  }
+
+  // No outsideChanges: other instances write to the same database, and nothing tells this
+  // one at once. A kept list is checked against the customer's version instead.
+  async addressVersion(customId: string): Promise<number> {
+    const rows = await this.query('SELECT version FROM address_books WHERE custom_id = $1', [
+      customId,
+    ]);
+    return rows[0] === undefined ? 0 : Number(rows[0][0]);
+  }
+
+  async close(): Promise<void> {
+    if (!this.pool.ended) await this.pool.end();
+  }
+}
+
+const names = new Map<string, string>();
+function statementName(text: string): string {
+  let name = names.get(text);
+  if (name === undefined) {
+    name = `s${names.size + 1}`;
+    names.set(text, name);
+  }
+  return name;
+}
+
+function clearFlag(query: Query, flag: 'is_default' | 'is_last', customId: string) {
+  return query(`UPDATE addresses SET ${flag} = 0 WHERE custom_id = $1 AND ${flag} = 1`, [customId]);
+}
