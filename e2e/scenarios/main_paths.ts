@@ -3,6 +3,7 @@ import { PATHS, shanghaiAddress } from '../../server/test_support';
 import { listed } from '../support/address_lists';
 import {
   bottomEdgeColumn,
+  type Box,
   pageOf,
   recordToasts,
   snapshot,
@@ -242,6 +243,45 @@ export function formPaths(world: PhoneWorld): void {
         const column = await bottomEdgeColumn(phone, row);
         expect(column.filter((colour) => colour !== 'ffffff')).toEqual(['cccccc']);
       }
+    });
+  });
+
+  describe('the keyboard', () => {
+    // The host shrinks the WebView (Android's way). iOS lays the keyboard over the page and
+    // shortens only the visual viewport: neither WebDriver nor the DevTools protocol can do
+    // that here, so that path has its unit tests alone.
+    it('shrinks the WebView: every row keeps its height and the search panel gives way', async () => {
+      const { phone, page } = await openRoute(world, '10003', 'addAddress');
+      await pickRegion(phone, page, ['上海市', '上海市', '黄浦区']);
+      await phone.type(byRole('textbox', '详细地址', page), '外');
+      const panel = byRole('region', '搜索结果', page);
+      await waitFor(phone, byRole('button', undefined, panel));
+      const rows = [
+        byCss('label', /^收货人/, page),
+        byCss('label', /^联系电话/, page),
+        regionRow(page),
+        byCss('.address-form__detail', undefined, page),
+      ];
+      const heights = async () => {
+        const boxes = (await Promise.all(rows.map((row) => phone.read(row, 'box')))) as Box[];
+        const panelBox = (await phone.read(panel, 'box')) as Box | null;
+        return {
+          rows: boxes.map((box) => Math.round(box.height)),
+          panel: Math.round(panelBox?.height ?? -1),
+        };
+      };
+      const open = await heights();
+      expect(open.rows).toEqual([46, 46, 46, 66]);
+
+      await phone.resizeWebView(375, 367);
+      await expect.poll(async () => (await heights()).panel).toBe(open.panel - 300);
+      expect((await heights()).rows).toEqual(open.rows);
+      expect(await phone.read(byRole('textbox', '详细地址', page), 'focused')).toBe(true);
+      await snapshot(phone, 'add-keyboard-shrunk');
+
+      await phone.resizeWebView(375, 667);
+      await expect.poll(async () => (await heights()).panel).toBe(open.panel);
+      expect((await heights()).rows).toEqual(open.rows);
     });
   });
 
