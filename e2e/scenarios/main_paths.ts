@@ -117,6 +117,28 @@ export function listPaths(world: PhoneWorld): void {
     });
   });
 
+  describe('a small icon', () => {
+    it.each([
+      [-15, -15],
+      [15, 15],
+    ])(
+      'answers a thumb %d, %d px off its centre: the edit icon opens the edit page',
+      async (dx, dy) => {
+        const { phone, client, page } = await openRoute(world, '10001', 'myAddress');
+        const target = (await listed(client))[1]!;
+        await phone.tap(byRole('button', '编辑', rowOf(page, target.receiverAddress)), { dx, dy });
+        await waitFor(phone, pageOf('editAddress'));
+        const opened = (await phone.sent()).filter((m) => m.type === 'openPage');
+        expect(opened).toEqual([
+          expect.objectContaining({
+            route: 'editAddress',
+            params: expect.objectContaining({ addressId: target.addressId }),
+          }),
+        ]);
+      },
+    );
+  });
+
   describe('the select page', () => {
     it('choosing an address closes with it as the result, marked last used', async () => {
       const { phone, client, page } = await openRoute(world, '10001', 'selectAddress');

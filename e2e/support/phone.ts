@@ -46,8 +46,8 @@ export interface Phone {
   picture(): Promise<Picture>;
 
   read(query: Query, what: Probe): Promise<unknown>;
-  /** A finger tap on the element's centre, once it is there. */
-  tap(query: Query): Promise<void>;
+  /** A finger tap on the element's centre, or `off` CSS pixels from it, once it is there. */
+  tap(query: Query, off?: { dx: number; dy: number }): Promise<void>;
   /** Focuses the field with a tap and types the text key by key, after what it holds. */
   type(query: Query, text: string): Promise<void>;
   /** Like `type`, over a selection of the whole text. */

@@ -54,8 +54,11 @@ export async function chromiumPhone(
     },
     read: (query: Query, what: Probe) =>
       sim.module().evaluate(probe, { query, what, locate: LOCATE }),
-    async tap(query) {
-      await locate(query).tap();
+    async tap(query, off) {
+      const target = locate(query);
+      if (!off) return target.tap();
+      const box = (await target.boundingBox())!;
+      await target.tap({ position: { x: box.width / 2 + off.dx, y: box.height / 2 + off.dy } });
     },
     async type(query, text) {
       await locate(query).tap();

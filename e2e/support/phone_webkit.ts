@@ -187,8 +187,10 @@ export async function webkitPhone(
       await module();
       return browser.execute(probe, { query, what, locate: LOCATE });
     },
-    async tap(query) {
-      await onElement(query, (el) => finger().move({ origin: el }).down().pause(40).up().perform());
+    async tap(query, off = { dx: 0, dy: 0 }) {
+      await onElement(query, (el) =>
+        finger().move({ origin: el, x: off.dx, y: off.dy }).down().pause(40).up().perform(),
+      );
     },
     async type(query, text) {
       await phone.tap(query);
