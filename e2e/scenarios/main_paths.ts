@@ -21,6 +21,7 @@ import {
   pickMatch,
   pickRegion,
   regionRow,
+  regionRows,
   regionSheet,
   regionText,
   rowOf,
@@ -183,7 +184,7 @@ export function formPaths(world: PhoneWorld): void {
       await phone.type(byRole('textbox', '收货人', page), '王芳');
       await phone.type(byRole('textbox', '联系电话', page), '13912345678');
       await phone.tap(regionRow(page));
-      await waitFor(phone, byCss('.region-picker__list button', undefined, regionSheet(page)));
+      await waitFor(phone, regionRows(page));
       await snapshot(phone, 'add-picker');
       await phone.tap(byRole('button', '关闭', regionSheet(page)));
       await waitGone(phone, regionSheet(page));
@@ -338,7 +339,7 @@ export function formPaths(world: PhoneWorld): void {
     it('with the region sheet up closes only the sheet; the next one leaves the page', async () => {
       const { phone, page } = await openRoute(world, '10003', 'addAddress');
       await phone.tap(regionRow(page));
-      await waitFor(phone, byCss('.region-picker__list button', undefined, regionSheet(page)));
+      await waitFor(phone, regionRows(page));
       await phone.systemBack();
       await waitGone(phone, regionSheet(page));
       expect(await phone.closes()).toEqual([]);

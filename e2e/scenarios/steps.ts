@@ -69,6 +69,9 @@ export async function slideOpen(phone: Phone, row: Query): Promise<void> {
 
 export const regionRow = (page: Query) => byRole('button', /^所在地区/, page);
 export const regionSheet = (page: Query) => byRole('dialog', '请选择所在地区', page);
+/** The rows of the picker's current level. */
+export const regionRows = (page: Query, name?: string) =>
+  byRole('button', name, byRole('tabpanel', undefined, regionSheet(page)));
 
 /**
  * Opens the picker from the form's region row and taps one row per name; each tap waits for
@@ -78,7 +81,7 @@ export async function pickRegion(phone: Phone, page: Query, names: string[]): Pr
   await phone.tap(regionRow(page));
   const sheet = regionSheet(page);
   for (const [level, name] of names.entries()) {
-    await phone.tap(byRole('button', name, byCss('.region-picker__list', undefined, sheet)));
+    await phone.tap(regionRows(page, name));
     if (level < names.length - 1) {
       await expect
         .poll(() =>
@@ -87,7 +90,7 @@ export async function pickRegion(phone: Phone, page: Query, names: string[]): Pr
           }),
         )
         .toBe(String(level + 1));
-      await waitFor(phone, byCss('.region-picker__list button', undefined, sheet));
+      await waitFor(phone, regionRows(page));
     }
   }
   await waitGone(phone, sheet);

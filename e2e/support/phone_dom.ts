@@ -5,7 +5,16 @@
  */
 
 export type Role =
-  'button' | 'checkbox' | 'dialog' | 'heading' | 'region' | 'status' | 'switch' | 'tab' | 'textbox';
+  | 'button'
+  | 'checkbox'
+  | 'dialog'
+  | 'heading'
+  | 'region'
+  | 'status'
+  | 'switch'
+  | 'tab'
+  | 'tabpanel'
+  | 'textbox';
 
 /** A text, or a pattern in its wire form. */
 export type TextMatch = string | { source: string; flags: string };
@@ -40,6 +49,7 @@ export function locateAll(query: Query): Element[] {
     status: 'output',
     switch: '',
     tab: '',
+    tabpanel: '',
     textbox:
       'textarea, input:not([type]), input[type="text"], input[type="tel"], input[type="search"], input[type="email"]',
   };
