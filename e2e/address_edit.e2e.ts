@@ -4,12 +4,13 @@ import {
   maybeScreenshot,
   pickRegion,
   recordRequests,
+  serverErrorOn,
   storedAddresses,
   waitForToast,
 } from './support/address_form';
 import { clientFor, PATHS, shanghaiAddress, type Session } from '../server/test_support';
 import { useWorld } from './support/world';
-import { moduleUrl, visiblePage, type JsonObject } from './support/simulator';
+import { visiblePage, type JsonObject } from './support/simulator';
 
 const world = useWorld();
 
@@ -165,21 +166,7 @@ describe('a failure of marking the address last used', () => {
   it('leaves the page open after the update, and a second press repeats both requests', async () => {
     const { sim, map, sent } = await signedIn('10002');
     const target = findStored(await storedAddresses(world.service.url, map), '中山东路18号');
-    const origin = new URL(moduleUrl()).origin;
-    // The one reply the reference service will not give: a server error on this path.
-    await sim.page.route(
-      (url) => url.pathname === UPDATE_LAST,
-      (route) =>
-        route.request().method() === 'OPTIONS'
-          ? route.fallback()
-          : route.fulfill({
-              status: 500,
-              headers: { 'Access-Control-Allow-Origin': origin },
-              contentType: 'application/json',
-              body: '{}',
-            }),
-      { times: 1 },
-    );
+    await serverErrorOn(sim, UPDATE_LAST, 1);
     await sim.open('editAddress', { ...map, addressId: target.addressId as string });
     const page = await visiblePage(sim, 'editAddress');
     await filledWith(page, '李娜');

@@ -1,7 +1,7 @@
 import { expect } from 'vitest';
 import type { Frame, Locator, Request } from 'playwright-core';
 import { clientFor, PATHS, type Session } from '../../server/test_support';
-import type { JsonObject, Simulator } from './simulator';
+import { moduleUrl, type JsonObject, type Simulator } from './simulator';
 
 /** The rows of the region picker's current level, in order. */
 async function pickerRows(sheet: Locator): Promise<string[]> {
@@ -85,4 +85,25 @@ export async function maybeScreenshot(sim: Simulator, name: string): Promise<voi
     .module()
     .evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
   await sim.screenshot(`${dir}/${name}.png`);
+}
+
+/**
+ * The one reply the reference service will not give: a server error on this path (the
+ * preflight still passes), for the next `times` requests or all of them.
+ */
+export async function serverErrorOn(sim: Simulator, path: string, times?: number): Promise<void> {
+  const origin = new URL(moduleUrl()).origin;
+  await sim.page.route(
+    (url) => url.pathname === path,
+    (route) =>
+      route.request().method() === 'OPTIONS'
+        ? route.fallback()
+        : route.fulfill({
+            status: 500,
+            headers: { 'Access-Control-Allow-Origin': origin },
+            contentType: 'application/json',
+            body: '{}',
+          }),
+    times === undefined ? undefined : { times },
+  );
 }

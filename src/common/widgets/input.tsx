@@ -18,6 +18,8 @@ export interface InputTextFieldOptions {
   inputFormatters?: readonly InputFormatter[];
   keyboardType?: KeyboardType;
   maxLines?: number;
+  /** Runs before the pasted text lands; preventing the default keeps it out. */
+  onPaste?: ((event: ClipboardEvent) => void) | undefined;
   /** Accepted for callers' sake; not used: a field never takes the focus by itself. */
   autofocus?: boolean;
   hitTextFontWeight?: number;
@@ -60,6 +62,7 @@ interface TextFieldProps {
   inputFormatters: readonly InputFormatter[];
   keyboardType: KeyboardType;
   multiline: boolean;
+  onPaste: ((event: ClipboardEvent) => void) | undefined;
 }
 
 function domValue(element: FieldElement): TextEditingValue {
@@ -168,6 +171,15 @@ function TextField(props: TextFieldProps): VNode {
     if (!element || !focusNode) return;
     return focusNode.attach(element);
   }, [focusNode]);
+
+  // Under the DOM's own name, so that nothing depends on how Preact spells an event.
+  useLayoutEffect(() => {
+    const element: HTMLElement | null = ref.current;
+    if (!element) return;
+    const onPaste = (event: ClipboardEvent): void => latest.current.onPaste?.(event);
+    element.addEventListener('paste', onPaste);
+    return () => element.removeEventListener('paste', onPaste);
+  }, [props.multiline]);
 
   // Typing, paste, drop and the end of a composition all land here with the whole new value.
   const commit = (): void => {
@@ -304,6 +316,7 @@ export function inputTextField(
     inputFormatters = [],
     keyboardType = 'text',
     maxLines = 1,
+    onPaste,
   }: InputTextFieldOptions = {},
 ): VNode {
   ensureInputStyles();
@@ -318,6 +331,7 @@ export function inputTextField(
       inputFormatters={inputFormatters}
       keyboardType={keyboardType}
       multiline={maxLines > 1}
+      onPaste={onPaste}
     />
   );
 }
@@ -344,6 +358,7 @@ export function addressTitleName(text: string): VNode {
 export interface AddressInputOptions {
   inputFormatters?: readonly InputFormatter[];
   keyboardType?: KeyboardType;
+  onPaste?: ((event: ClipboardEvent) => void) | undefined;
   height?: number;
   marginTop?: number;
   marginleft?: number;
@@ -369,6 +384,7 @@ export function addressInputTextField(
     height = 46,
     marginTop = 0,
     marginleft = 15,
+    onPaste,
   }: AddressInputOptions = {},
 ): VNode {
   return (
@@ -383,7 +399,7 @@ export function addressInputTextField(
     >
       {addressTitleName(caption)}
       <span style={{ display: 'block', flex: '1 1 auto', minWidth: 0 }}>
-        {inputTextField(controller, 14, 400, hint, { inputFormatters, keyboardType })}
+        {inputTextField(controller, 14, 400, hint, { inputFormatters, keyboardType, onPaste })}
       </span>
     </label>
   );

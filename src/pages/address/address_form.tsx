@@ -34,6 +34,7 @@ import {
 import { cupertinoSwitch } from '../../common/widgets/switch';
 import { showToast } from '../../common/widgets/toast';
 import type { PageProps } from '../../routes';
+import { AddressPaste } from './address_paste';
 import './address_form.css';
 
 export const MAX_RECEIVER_NAME_LENGTH = 10;
@@ -126,6 +127,25 @@ export abstract class AddressForm extends Component<PageProps> {
   protected _disposed = false;
   private readonly _subscriptions: Subscription[] = [];
   private _stopKeyboardWatch: (() => void) | undefined;
+  private readonly _paste = new AddressPaste({
+    alive: () => !this._disposed,
+    row: (field) =>
+      field === 'name'
+        ? { controller: this._receiverNameController, formatters: [] }
+        : field === 'phone'
+          ? { controller: this._receiverPhoneController, formatters: PHONE_FORMATTERS }
+          : { controller: this._detailController, formatters: [] },
+    selectRegion: (province, city, district) => this._handleSelectAddress(province, city, district),
+    setDetailWithoutSearch: (text) => {
+      // A whole address needs no place search: none starts, an older one is dropped.
+      this._searchTicket += 1;
+      this._searchResults = NO_RESULTS;
+      this._lastSearchText = text;
+      this._detailController.text = text;
+      this._redraw();
+    },
+    toast: (message) => void showToast(message),
+  });
 
   constructor(props: PageProps, context: unknown, canSaveAtStart: boolean) {
     super(props, context);
@@ -255,6 +275,7 @@ export abstract class AddressForm extends Component<PageProps> {
             {inputTextField(this._detailController, 16, 700, '街道、楼牌号等', {
               maxLines: 1000,
               focusNode: this._detailFocusNode,
+              onPaste: this._paste.detail,
             })}
           </div>
         </label>
@@ -328,13 +349,16 @@ export abstract class AddressForm extends Component<PageProps> {
   // ---- rows -------------------------------------------------------------------------------
 
   protected _buildAddressPeopleItem(): VNode {
-    return addressInputTextField(this._receiverNameController, '请填写收货人姓名', '收货人');
+    return addressInputTextField(this._receiverNameController, '请填写收货人姓名', '收货人', {
+      onPaste: this._paste.name,
+    });
   }
 
   protected _buildAddressPhoneItem(): VNode {
     return addressInputTextField(this._receiverPhoneController, '请填写收货人手机号', '联系电话', {
       inputFormatters: PHONE_FORMATTERS,
       keyboardType: 'phone',
+      onPaste: this._paste.phone,
     });
   }
 

@@ -1,0 +1,531 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { recognizeAddress, shortRegionName } from './address_recognizer';
+import { regionTable, tableChildren } from './testing/region_table';
+
+interface Expected {
+  name?: string;
+  phone?: string;
+  /** Province, city and district names; null for a city without districts. */
+  region?: [string, string, string | null];
+  detail?: string;
+}
+
+async function recognize(text: string): Promise<Expected> {
+  const { children } = regionTable();
+  const result = await recognizeAddress(text, children);
+  const seen: Expected = {};
+  if (result.name !== undefined) seen.name = result.name;
+  if (result.phone !== undefined) seen.phone = result.phone;
+  if (result.region) {
+    const { province, city, district } = result.region;
+    seen.region = [province.name, city.name, district ? district.name : null];
+  }
+  if (result.detail !== undefined) seen.detail = result.detail;
+  return seen;
+}
+
+const ZS = { name: '张三', phone: '13800138000' };
+const WENSAN: Expected = {
+  ...ZS,
+  region: ['浙江省', '杭州市', '西湖区'],
+  detail: '文三路100号',
+};
+
+const CASES: Array<[string, string, Expected]> = [
+  // Labelled lines as shopping apps copy them.
+  [
+    'labelled lines, full-width colons',
+    '收货人：张三\n手机号码：138 0013 8000\n所在地区：浙江省 杭州市 西湖区\n详细地址：文三路100号',
+    WENSAN,
+  ],
+  [
+    'labels in another order, half-width colons with spaces',
+    '详细地址 : 文三路100号\n所在地区: 浙江省杭州市西湖区\n手机号码:13800138000\n收货人 : 张三',
+    WENSAN,
+  ],
+  [
+    'all labels on one line',
+    '收货人:李四 手机:13912345678 所在地区:江苏省 南京市 鼓楼区 详细地址:中山北路1号',
+    {
+      name: '李四',
+      phone: '13912345678',
+      region: ['江苏省', '南京市', '鼓楼区'],
+      detail: '中山北路1号',
+    },
+  ],
+  [
+    'the address label holds the region too',
+    '收件人：王五，联系电话：15800001111，收货地址：上海市上海市浦东新区张江路88号',
+    {
+      name: '王五',
+      phone: '15800001111',
+      region: ['上海市', '上海市', '浦东新区'],
+      detail: '张江路88号',
+    },
+  ],
+  [
+    'a region named twice: in its label and again in the detail',
+    '收货人：张三\n电话：13800138000\n所在地区：浙江省杭州市西湖区\n详细地址：浙江省杭州市西湖区文三路100号',
+    WENSAN,
+  ],
+  [
+    'a heading, emoji, a dashed +86 phone and a note of another label',
+    '📦 订单信息\n收货人：张三 😊\n电话：+86 138-0013-8000\n地址：浙江省杭州市西湖区文三路100号\n备注：放门卫',
+    WENSAN,
+  ],
+  [
+    'an unlabelled continuation line belongs to the address',
+    '收货人：张三 13800138000\n所在地区：浙江省杭州市西湖区\n文三路100号 3幢201室',
+    { ...WENSAN, detail: '文三路100号 3幢201室' },
+  ],
+  [
+    'the name on an unlabelled line before the labels',
+    '张三\n手机：13800138000\n地址：浙江省杭州市西湖区文三路100号',
+    WENSAN,
+  ],
+  [
+    'a labelled phone beats a longer order number holding a phone',
+    '订单号：2023122013800138000 收货人：张三 手机号：13900139000 地址：浙江省杭州市西湖区文三路100号',
+    { ...WENSAN, phone: '13900139000' },
+  ],
+  [
+    'a landline under one phone label, the mobile under another',
+    '收货人：张三 电话：0571-88886666 手机：13800138000 地址：浙江省杭州市西湖区文三路100号',
+    WENSAN,
+  ],
+  [
+    'a chat line: a name with a colon is no label',
+    '张三：13800138000，浙江省杭州市西湖区文三路100号',
+    WENSAN,
+  ],
+  [
+    'label words without colons stand alone',
+    '收货人 张三 手机号 13800138000 收货地址 浙江省杭州市西湖区文三路100号',
+    WENSAN,
+  ],
+  [
+    'label words glued to their values',
+    '收件人张三 手机号13800138000 收货地址浙江省杭州市西湖区文三路100号',
+    WENSAN,
+  ],
+  // One line, any order, any separator.
+  ['Chinese commas', '张三，13800138000，浙江省杭州市西湖区文三路100号', WENSAN],
+  ['spaces, phone first', '13800138000 张三 浙江省杭州市西湖区文三路100号', WENSAN],
+  ['enumeration commas', '张三、13800138000、浙江省杭州市西湖区文三路100号', WENSAN],
+  ['semicolons and a full stop', '张三；13800138000；浙江省杭州市西湖区文三路100号。', WENSAN],
+  ['line breaks', '张三\n13800138000\n浙江省杭州市西湖区文三路100号', WENSAN],
+  [
+    'CRLF and full-width digits',
+    '张三\r\n１３８００１３８０００\r\n浙江省杭州市西湖区文三路100号',
+    WENSAN,
+  ],
+  [
+    'a shop’s copy with the postcode last',
+    '张三，13800138000，浙江省 杭州市 西湖区 文三路100号 ，000000',
+    WENSAN,
+  ],
+  ['the name after the address', '浙江省杭州市西湖区文三路100号 张三 13800138000', WENSAN],
+  ['address, phone, then the name', '浙江省杭州市西湖区文三路100号，13800138000，张三', WENSAN],
+  [
+    'detail parts separated by a comma',
+    '张三，13800138000，浙江省杭州市西湖区文三路100号，3幢201室',
+    { ...WENSAN, detail: '文三路100号 3幢201室' },
+  ],
+  ['emoji before each part', '👤张三 📱13800138000 🏠浙江省杭州市西湖区文三路100号', WENSAN],
+  ['the name glued to the region', '张三浙江省杭州市西湖区文三路100号13800138000', WENSAN],
+  // Phones.
+  ['a phone with dashes', '张三 138-0013-8000 浙江省杭州市西湖区文三路100号', WENSAN],
+  ['a +86 prefix with spaces', '+86 138 0013 8000 张三 浙江省杭州市西湖区文三路100号', WENSAN],
+  ['an 86 prefix without a plus', '8613800138000 张三 浙江省杭州市西湖区文三路100号', WENSAN],
+  ['a bracketed +86 prefix', '张三 (+86)13800138000 浙江省杭州市西湖区文三路100号', WENSAN],
+  [
+    'two phone-like numbers: the first is the phone, the other stays',
+    '张三 13800138000 备用13900139000 浙江省杭州市西湖区文三路100号',
+    { ...WENSAN, detail: '备用13900139000 文三路100号' },
+  ],
+  [
+    'a landline is no mobile phone',
+    '张三 0571-88886666 浙江省杭州市西湖区文三路100号',
+    { name: '张三', region: ['浙江省', '杭州市', '西湖区'], detail: '0571-88886666 文三路100号' },
+  ],
+  [
+    'a room number right before the phone',
+    '浙江省杭州市西湖区文三路100号3幢1单元1302室13800138000 张三',
+    { ...WENSAN, detail: '文三路100号3幢1单元1302室' },
+  ],
+  [
+    'a bare room number next to the phone',
+    '浙江省杭州市西湖区文三路100号 1302 13800138000 张三',
+    { ...WENSAN, detail: '文三路100号 1302' },
+  ],
+  // Region names as people write them.
+  ['names without their suffix', '张三 13800138000 浙江杭州西湖区文三路100号', WENSAN],
+  [
+    'a municipality without its province suffix',
+    '上海浦东新区张江路88号 李四 13912345678',
+    {
+      name: '李四',
+      phone: '13912345678',
+      region: ['上海市', '上海市', '浦东新区'],
+      detail: '张江路88号',
+    },
+  ],
+  [
+    'a municipality written once',
+    '北京朝阳区建国路1号 王五 15800001111',
+    {
+      name: '王五',
+      phone: '15800001111',
+      region: ['北京市', '北京市', '朝阳区'],
+      detail: '建国路1号',
+    },
+  ],
+  [
+    'a municipality written twice',
+    '北京市北京市朝阳区建国路1号',
+    { region: ['北京市', '北京市', '朝阳区'], detail: '建国路1号' },
+  ],
+  [
+    'a street named after a city inside a municipality',
+    '天津市和平区南京路1号 赵六 13700001111',
+    {
+      name: '赵六',
+      phone: '13700001111',
+      region: ['天津市', '天津市', '和平区'],
+      detail: '南京路1号',
+    },
+  ],
+  [
+    'a city without districts ends the region',
+    '广东省东莞市长安镇振安路1号 赵六 13700001111',
+    {
+      name: '赵六',
+      phone: '13700001111',
+      region: ['广东省', '东莞市', null],
+      detail: '长安镇振安路1号',
+    },
+  ],
+  [
+    'a city without districts, without suffixes',
+    '广东中山石岐街道孙文中路1号',
+    { region: ['广东省', '中山市', null], detail: '石岐街道孙文中路1号' },
+  ],
+  ['region words with spaces between', '浙江 杭州 西湖区 文三路100号 张三 13800138000', WENSAN],
+  [
+    'a short district name standing alone',
+    '张三 13800138000 浙江省 杭州市 西湖 文三路100号',
+    WENSAN,
+  ],
+  [
+    'an autonomous region and its short name',
+    '广西南宁青秀区民族大道1号 韦七 13800138000',
+    {
+      name: '韦七',
+      phone: '13800138000',
+      region: ['广西壮族自治区', '南宁市', '青秀区'],
+      detail: '民族大道1号',
+    },
+  ],
+  [
+    'an autonomous prefecture by its short name',
+    '新疆伊犁伊宁市解放路1号 13800138000',
+    {
+      phone: '13800138000',
+      region: ['新疆维吾尔自治区', '伊犁哈萨克自治州', '伊宁市'],
+      detail: '解放路1号',
+    },
+  ],
+  [
+    'an autonomous county by its short name',
+    '重庆 石柱 南宾镇1号 13800138000',
+    { phone: '13800138000', region: ['重庆市', '重庆市', '石柱土家族自治县'], detail: '南宾镇1号' },
+  ],
+  [
+    'a region named twice on one line',
+    '浙江省杭州市西湖区 浙江省杭州市西湖区文三路100号 张三 13800138000',
+    WENSAN,
+  ],
+  // What is no region stays in the detail: never a guess.
+  [
+    'a city the province does not hold',
+    '浙江省火星市文三路100号 张三 13800138000',
+    { ...ZS, detail: '浙江省火星市文三路100号' },
+  ],
+  [
+    'a district the city does not hold',
+    '张三 13800138000 浙江省杭州市火星区文三路1号',
+    { ...ZS, detail: '浙江省杭州市火星区文三路1号' },
+  ],
+  [
+    'a city with districts but none named',
+    '张三 13800138000 浙江省杭州市文三路100号',
+    { ...ZS, detail: '浙江省杭州市文三路100号' },
+  ],
+  [
+    'a short district name that starts a road',
+    '张三 13800138000 浙江省杭州市西湖大道1号',
+    { ...ZS, detail: '浙江省杭州市西湖大道1号' },
+  ],
+  [
+    'a short city name before a county that starts like a road',
+    '贵州遵义道真仡佬族苗族自治县玉溪镇1号',
+    { region: ['贵州省', '遵义市', '道真仡佬族苗族自治县'], detail: '玉溪镇1号' },
+  ],
+  [
+    'a short city name before a district that starts like a road',
+    '河北唐山路南区新华道1号',
+    { region: ['河北省', '唐山市', '路南区'], detail: '新华道1号' },
+  ],
+  [
+    'a city’s whole name runs into the district’s: 内江市中区 is 内江 and 市中区',
+    '四川内江市中区玉溪路1号',
+    { region: ['四川省', '内江市', '市中区'], detail: '玉溪路1号' },
+  ],
+  [
+    'a district that starts with its province’s short name',
+    '张三 13800138000 河南 商丘市 河南商丘经济开发区 文三路100号',
+    { ...ZS, region: ['河南省', '商丘市', '河南商丘经济开发区'], detail: '文三路100号' },
+  ],
+  [
+    'a prefecture named like another province',
+    '张三 13800138000 青海 海南藏族自治州 兴海县 文三路100号',
+    { ...ZS, region: ['青海省', '海南藏族自治州', '兴海县'], detail: '文三路100号' },
+  ],
+  [
+    'a short district name two districts share',
+    '张三 13800138000 新疆 伊犁 伊宁 文三路100号',
+    { ...ZS, detail: '新疆 伊犁 伊宁 文三路100号' },
+  ],
+  [
+    'a road named after a province',
+    '北京东路1号 张三 13800138000',
+    { ...ZS, detail: '北京东路1号' },
+  ],
+  [
+    'no province: the region stays in the detail',
+    '张三 13800138000 杭州市西湖区文三路100号',
+    { ...ZS, detail: '杭州市西湖区文三路100号' },
+  ],
+  // Names.
+  [
+    'a name that is also a place word',
+    '江山 13800138000 浙江省衢州市江山市城南路1号',
+    {
+      name: '江山',
+      phone: '13800138000',
+      region: ['浙江省', '衢州市', '江山市'],
+      detail: '城南路1号',
+    },
+  ],
+  [
+    'a name that is a province short name',
+    '吉林 13800138000 浙江省杭州市西湖区文三路100号',
+    {
+      ...WENSAN,
+      name: '吉林',
+    },
+  ],
+  [
+    'a name that is a city short name, after the address',
+    '浙江省丽水市莲都区中山街1号 丽水 13800138000',
+    {
+      name: '丽水',
+      phone: '13800138000',
+      region: ['浙江省', '丽水市', '莲都区'],
+      detail: '中山街1号',
+    },
+  ],
+  [
+    'a Latin name',
+    'Tom 13800138000 上海市黄浦区中山东一路1号',
+    {
+      name: 'Tom',
+      phone: '13800138000',
+      region: ['上海市', '上海市', '黄浦区'],
+      detail: '中山东一路1号',
+    },
+  ],
+  [
+    'a name with a middle dot',
+    '阿卜杜·热合曼 13800138000 新疆乌鲁木齐天山区解放北路1号',
+    {
+      name: '阿卜杜·热合曼',
+      phone: '13800138000',
+      region: ['新疆维吾尔自治区', '乌鲁木齐市', '天山区'],
+      detail: '解放北路1号',
+    },
+  ],
+  [
+    'a word after the address that ends like an address part is no name',
+    '浙江省杭州市西湖区文三路100号 西溪路',
+    { region: ['浙江省', '杭州市', '西湖区'], detail: '文三路100号 西溪路' },
+  ],
+  ['only a name and a phone', '张三 13800138000', ZS],
+  ['only a phone with a prefix', '+86 138 0013 8000', { phone: '13800138000' }],
+];
+
+describe('recognizeAddress', () => {
+  it.each(CASES)('%s', async (_title, text, expected) => {
+    await expect(recognize(text)).resolves.toEqual(expected);
+  });
+
+  it('asks for provinces, then that province’s cities, then that city’s districts', async () => {
+    const { children, asked } = regionTable();
+    await recognizeAddress('张三 13800138000 浙江杭州西湖区文三路100号', children);
+    expect(asked).toEqual([null, '浙江省', '杭州市']);
+  });
+
+  it.each([
+    ['四川内江市中区玉溪路1号', '四川 内江 市中区'],
+    ['上海浦东新区张江路88号', '上海 浦东新区'],
+    [
+      '所在地区：浙江省 杭州市 西湖区\n详细地址：浙江省杭州市西湖区文三路100号',
+      '浙江省 杭州市 西湖区',
+    ],
+  ])('gives the words that named the region in %j', async (text, words) => {
+    const { children } = regionTable();
+    const result = await recognizeAddress(text, children);
+    expect(result.region?.words).toBe(words);
+  });
+
+  it('asks for nothing when the text holds no words a region could be', async () => {
+    const { children, asked } = regionTable();
+    const result = await recognizeAddress('+86 138-0013-8000', children);
+    expect(result.phone).toBe('13800138000');
+    expect(asked).toEqual([]);
+  });
+
+  it.each([1, 2, 3])(
+    'leaves the region unchosen and its words in the detail when list %i cannot be had',
+    async (failAt) => {
+      const { children, asked } = regionTable(failAt);
+      const result = await recognizeAddress(
+        '张三 13800138000 浙江省杭州市西湖区文三路100号',
+        children,
+      );
+      expect(result).toMatchObject({ ...ZS, detail: '浙江省杭州市西湖区文三路100号' });
+      expect(result.region).toBeUndefined();
+      expect(asked).toHaveLength(failAt);
+    },
+  );
+
+  it('tells labelled texts from plain ones', async () => {
+    const { children } = regionTable();
+    await expect(recognizeAddress('收货人：张三', children)).resolves.toMatchObject({
+      labelled: true,
+      name: '张三',
+    });
+    await expect(recognizeAddress('张三 李四', children)).resolves.toMatchObject({
+      labelled: false,
+    });
+  });
+});
+
+/** Every province, city and district of the service's table, a city without districts once. */
+type Chain = [string, string, string | null];
+const CHAINS: Chain[] = tableChildren(null)!.flatMap((province) =>
+  tableChildren(province.id)!.flatMap((city): Chain[] => {
+    const districts = tableChildren(city.id)!;
+    if (districts.length === 0) return [[province.name, city.name, null]];
+    return districts.map((district) => [province.name, city.name, district.name]);
+  }),
+);
+
+/** Districts whose short name another district of their city has too (伊宁市, 伊宁县). */
+const SHARED = new Set(
+  tableChildren(null)!.flatMap((province) =>
+    tableChildren(province.id)!.flatMap((city) => {
+      const districts = tableChildren(city.id)!;
+      const short = (name: string) => shortRegionName(name) ?? name;
+      return districts
+        .filter((d) => districts.some((o) => o !== d && short(o.name) === short(d.name)))
+        .map((d) => d.name);
+    }),
+  ),
+);
+
+describe('recognizeAddress over the whole region table', () => {
+  const ORDERS = [
+    [0, 1, 2],
+    [1, 0, 2],
+    [2, 0, 1],
+    [2, 1, 0],
+    [0, 2, 1],
+    [1, 2, 0],
+  ];
+
+  it('reads name, phone, region and street in any order, names whole or short', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom(...CHAINS),
+        fc.record({
+          name: fc.constantFrom('张三', '李小明', '欧阳娜娜', '王女士', 'Tom'),
+          phone: fc.constantFrom('13800138000', '138 0013 8000', '+86 138-0013-8000'),
+          street: fc.constantFrom('文三路100号', '人民路8号3幢201室', '幸福里小区5栋'),
+          separator: fc.constantFrom(' ', '，', ',', '、', '\n', '；'),
+          between: fc.constantFrom('', ' '),
+          order: fc.constantFrom(...ORDERS),
+          shortProvince: fc.boolean(),
+          shortCity: fc.boolean(),
+          shortDistrict: fc.boolean(),
+        }),
+        async ([province, city, district], t) => {
+          const short = (name: string, yes: boolean) =>
+            yes ? (shortRegionName(name) ?? name) : name;
+          const words = [
+            short(province, t.shortProvince),
+            // A municipality is written once.
+            ...(city === province ? [] : [short(city, t.shortCity)]),
+            // A district's short name stands alone as a word, and names one district only.
+            ...(district
+              ? [short(district, t.shortDistrict && t.between === ' ' && !SHARED.has(district))]
+              : []),
+          ];
+          const parts = [t.name, t.phone, `${words.join(t.between)}${t.between}${t.street}`];
+          const text = t.order.map((i) => parts[i]).join(t.separator);
+          const { children, asked } = regionTable();
+          const found = await recognizeAddress(text, children);
+          expect({
+            name: found.name,
+            phone: found.phone,
+            region: found.region && [
+              found.region.province.name,
+              found.region.city.name,
+              found.region.district?.name ?? null,
+            ],
+            detail: found.detail,
+          }).toEqual({
+            name: t.name,
+            phone: '13800138000',
+            region: [province, city, district],
+            detail: t.street,
+          });
+          expect(asked.length).toBeLessThanOrEqual(3);
+        },
+      ),
+      { numRuns: 400 },
+    );
+  });
+});
+
+describe('shortRegionName', () => {
+  it.each([
+    ['浙江省', '浙江'],
+    ['杭州市', '杭州'],
+    ['浦东新区', '浦东'],
+    ['内蒙古自治区', '内蒙古'],
+    ['广西壮族自治区', '广西'],
+    ['新疆维吾尔自治区', '新疆'],
+    ['海北藏族自治州', '海北'],
+    ['伊犁哈萨克自治州', '伊犁'],
+    ['长白朝鲜族自治县', '长白'],
+    ['大通回族土族自治县', '大通'],
+    ['阿里地区', '阿里'],
+    ['锡林郭勒盟', '锡林郭勒'],
+    ['城区', undefined],
+    ['赵县', undefined],
+  ])('%s → %s', (name, short) => {
+    expect(shortRegionName(name)).toBe(short);
+  });
+});
