@@ -96,9 +96,13 @@ export async function webkitPhone(
 
   /** Key by key: the client's own `keys` presses them all as one chord, dropping repeats. */
   const typeKeys = async (text: string) => {
-    const keyboard = browser.action('key');
-    for (const key of text) keyboard.down(key).up(key);
-    await keyboard.perform();
+    const keys = [...text];
+    // A few keys per command: a long text in one command may outlast the client's wait.
+    for (let at = 0; at < keys.length; at += 8) {
+      const keyboard = browser.action('key');
+      for (const key of keys.slice(at, at + 8)) keyboard.down(key).up(key);
+      await keyboard.perform();
+    }
   };
 
   /** WebKitGTK delivers a "touch" pointer as a mouse: the best a finger gets here. */

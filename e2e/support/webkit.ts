@@ -84,6 +84,8 @@ export async function launchWebKit(): Promise<WebKit> {
       path: '/',
       logLevel: 'error',
       connectionRetryCount: 0,
+      // A command the browser never answers fails the test it is in, not the whole file.
+      connectionRetryTimeout: 30_000,
       capabilities: {
         // WebKitGTK's driver speaks classic WebDriver only.
         'wdio:enforceWebDriverClassic': true,
