@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { resolve } from 'node:path';
+import { paletteDefine } from './palette.config.ts';
 
 /**
  * The shell's stylesheet goes into index.html: a module script waits for every stylesheet
@@ -40,6 +41,7 @@ function inlineShellStylesheet(): Plugin {
 // The host simulator (host.html) is a development page: it is built only outside production.
 export default defineConfig(({ mode }) => ({
   base: './',
+  define: paletteDefine(import.meta.dirname),
   plugins: [preact(), inlineShellStylesheet()],
   server: { port: 5173, strictPort: false },
   build: {

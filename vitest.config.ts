@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import preact from '@preact/preset-vite';
+import { paletteDefine } from './palette.config.ts';
 
 // Unit and component tests. Browser tests live under e2e/ with their own config.
 
@@ -19,6 +20,7 @@ const POSTGRES_ONLY = ['postgres_store'];
 
 export default defineConfig({
   plugins: [preact()],
+  define: paletteDefine(import.meta.dirname),
   test: {
     projects: [
       {

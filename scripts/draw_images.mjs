@@ -1,5 +1,9 @@
 // Draws the module's simple icons into public/images/ (run: node scripts/draw_images.mjs).
+import { readFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
+// The accent is the one of src/colors.css, where the module's colours are written.
+const colors = readFileSync(new URL('../src/colors.css', import.meta.url), 'utf8');
+const accent = /--qv-accent:\s*([^;]+);/.exec(colors)[1].trim();
 const icons = {
   nav_icon_back_black: [
     48,
@@ -7,7 +11,7 @@ const icons = {
   ],
   address_selected: [
     40,
-    `<circle cx="20" cy="20" r="19" fill="#F5A623"/><path d="M11 20.5 L17.5 27 L29.5 14" fill="none" stroke="#fff" stroke-width="3.4" stroke-linecap="round" stroke-linejoin="round"/>`,
+    `<circle cx="20" cy="20" r="19" fill="${accent}"/><path d="M11 20.5 L17.5 27 L29.5 14" fill="none" stroke="#fff" stroke-width="3.4" stroke-linecap="round" stroke-linejoin="round"/>`,
   ],
   address_selected_normal: [
     40,

@@ -5,6 +5,8 @@ import type * as LauncherModule from './launcher';
 import type { JsonMap } from './platform/json';
 import { ContainerStack, hostContainer } from './platform/page_container';
 import { RoutePage, routeLoaders, routeStarters, type RouteName } from './routes';
+import { configureServiceClient } from './service_client';
+import './colors.css';
 import './styles.css';
 // The list pages' styles ship with the shell's stylesheet: a route chunk with CSS of its own
 // is evaluated only once that sheet has loaded, a wait on the way to the rows.
@@ -12,6 +14,7 @@ import './pages/address/address_item.css';
 import './pages/address/address_select.css';
 import './pages/address/my_address.css';
 import './common/widgets/slide_btn.css';
+import './common/widgets/checkboxs.css';
 // Every page has the app bar, talks to the service and shows the shared buttons: these ship
 // with the shell, which saves requests per page and compresses better than chunks of their own.
 import './common/widgets/app';
@@ -23,8 +26,13 @@ import './common/widgets/buttons';
 function _onRoutePushed(_pageName: string, _uniqueId: string, _params: JsonMap): void {}
 
 function builderFor(route: RouteName) {
-  return (_pageName: string, params: JsonMap, _uniqueId: string) => (
-    <RoutePage load={routeLoaders[route]} start={routeStarters[route]} params={params} />
+  return (_pageName: string, params: JsonMap, uniqueId: string) => (
+    <RoutePage
+      load={routeLoaders[route]}
+      start={routeStarters[route]}
+      params={params}
+      uniqueId={uniqueId}
+    />
   );
 }
 
@@ -51,6 +59,7 @@ export class MyApp extends Component<{ launcher?: Launcher }> {
 }
 
 export async function main(): Promise<void> {
+  configureServiceClient();
   await Global.init();
   // Under a host the pages it opens cover everything: the launcher is for a plain tab only,
   // and its code is not loaded otherwise.

@@ -2,7 +2,8 @@ import { render, waitFor } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { replyJson, useLocalService } from './common/apis/testing/local_server';
 import { Global } from './global';
-import { RoutePage, routeStarters, takeStartedList, type PageComponent } from './routes';
+import { takeStartedList } from './common/apis/started_list';
+import { RoutePage, routeStarters, type PageComponent } from './routes';
 
 const service = useLocalService({
   accessToken: 'old-token',
@@ -13,7 +14,7 @@ const service = useLocalService({
 });
 
 describe('a list route built by the registry', () => {
-  it('refreshes the configuration and sends the list request before its chunk arrives, then hands the reply to that very map once', async () => {
+  it('refreshes the configuration and sends the list request before its chunk arrives, then hands the reply to that very page once', async () => {
     service.server.respondWith((_request, response) =>
       replyJson(response, {
         receiveAddressList: [{ addressId: 'a1', receiverAddress: '某路1号' }],
@@ -22,17 +23,24 @@ describe('a list route built by the registry', () => {
     const params = { addressUrl: service.server.url, accessToken: 'new-token' };
     // The chunk never arrives in this test: everything below happens without the page.
     const load = () => new Promise<PageComponent>(() => {});
-    render(<RoutePage load={load} start={routeStarters.selectAddress} params={params} />);
+    render(
+      <RoutePage
+        load={load}
+        start={routeStarters.selectAddress}
+        params={params}
+        uniqueId="page-a"
+      />,
+    );
 
     expect(Global.accessToken).toBe('new-token');
     await waitFor(() => expect(service.server.received).toHaveLength(1));
     expect(service.server.received[0]!.target).toMatch(/^\/receiveaddress\/gra\?/);
     expect(service.server.received[0]!.target).toContain('access_token=new-token');
 
-    // An equal map is another page's: it gets nothing.
-    expect(takeStartedList({ ...params })).toBeUndefined();
-    const started = takeStartedList(params);
-    expect(takeStartedList(params)).toBeUndefined();
+    // Another page, even one built with an equal map, gets nothing.
+    expect(takeStartedList('page-b')).toBeUndefined();
+    const started = takeStartedList('page-a');
+    expect(takeStartedList('page-a')).toBeUndefined();
     const outcome = await started!;
     expect(outcome.ok && outcome.value.receiveAddressList.map((r) => r.addressId)).toEqual(['a1']);
   });
@@ -47,9 +55,11 @@ describe('a list route built by the registry', () => {
       tokenAtLoad = Global.accessToken;
       return new Promise<PageComponent>(() => {});
     };
-    render(<RoutePage load={load} start={routeStarters.myAddress} params={params} />);
+    render(
+      <RoutePage load={load} start={routeStarters.myAddress} params={params} uniqueId="page-c" />,
+    );
     expect(tokenAtLoad).toBe('token-before-load');
-    const started = takeStartedList(params);
+    const started = takeStartedList('page-c');
     expect(started).toBeDefined();
     // Settled here, so that no request of this case reaches the next one.
     expect((await started!).ok).toBe(true);
@@ -57,9 +67,15 @@ describe('a list route built by the registry', () => {
 
   it('starts nothing for a route without a starter', async () => {
     const params = { addressUrl: service.server.url };
-    render(<RoutePage load={() => new Promise<PageComponent>(() => {})} params={params} />);
+    render(
+      <RoutePage
+        load={() => new Promise<PageComponent>(() => {})}
+        params={params}
+        uniqueId="page-d"
+      />,
+    );
     await new Promise((done) => setTimeout(done, 50));
     expect(service.server.received).toHaveLength(0);
-    expect(takeStartedList(params)).toBeUndefined();
+    expect(takeStartedList('page-d')).toBeUndefined();
   });
 });

@@ -1,15 +1,8 @@
 import { Component, type ComponentType } from 'preact';
 import { refreshConfig } from './global';
-import { AddressSelectRequest, type ApiOutcome } from './common/apis/address';
-import {
-  MyAddressRequestEntity,
-  type MyAddressResponseEntity,
-} from './common/entitys/address_list_entity';
+import { startList, takeStartedList } from './common/apis/started_list';
 import type { JsonMap } from './platform/json';
-
-export interface PageProps {
-  params: JsonMap;
-}
+import type { PageProps } from './platform/page_container';
 
 export type PageComponent = ComponentType<PageProps>;
 
@@ -24,60 +17,51 @@ export const routeLoaders: Record<RouteName, () => Promise<PageComponent>> = {
   selectAddress: () => import('./pages/address/address_select').then((m) => m.AddressSelect),
 };
 
-export type ListOutcome = ApiOutcome<MyAddressResponseEntity>;
-
-const startedLists = new WeakMap<JsonMap, Promise<ListOutcome>>();
-
 /**
  * A list page's set-up (the configuration refresh, then the list request) begun as soon as
  * the page is built, so that the request travels while the page's chunk is still loading.
  */
-function startListPage(params: JsonMap): void {
+function startListPage(params: JsonMap, pageId: string): void {
   refreshConfig(params);
-  startedLists.set(params, AddressSelectRequest.myAddressList(new MyAddressRequestEntity()));
+  startList(pageId);
 }
 
 /** What each route may start before its page's code has arrived. */
-export const routeStarters: Partial<Record<RouteName, (params: JsonMap) => void>> = {
-  myAddress: startListPage,
-  selectAddress: startListPage,
-};
-
-/**
- * The set-up begun for the page built with this very map, handed over once; undefined when
- * none was begun (a page built directly), and the page then sets itself up.
- */
-export function takeStartedList(params: JsonMap): Promise<ListOutcome> | undefined {
-  const started = startedLists.get(params);
-  startedLists.delete(params);
-  return started;
-}
+export const routeStarters: Partial<Record<RouteName, (params: JsonMap, pageId: string) => void>> =
+  {
+    myAddress: startListPage,
+    selectAddress: startListPage,
+  };
 
 interface RoutePageProps {
   load: () => Promise<PageComponent>;
   params: JsonMap;
-  start?: ((params: JsonMap) => void) | undefined;
+  /** The unique id of the container the page lives in. */
+  uniqueId: string;
+  start?: ((params: JsonMap, pageId: string) => void) | undefined;
 }
 
 /** Shows a route's page once its chunk has arrived; the page is built with that very map. */
 export class RoutePage extends Component<RoutePageProps, { Page: PageComponent | null }> {
   override state = { Page: null as PageComponent | null };
-  private live = true;
+  private mounted = true;
 
   constructor(props: RoutePageProps) {
     super(props);
     // Both start while the page is being built, not after its first paint; the list request
     // first, so that its reply can be in before the page mounts and the rows come with the
     // page's first frame.
-    props.start?.(props.params);
+    props.start?.(props.params, props.uniqueId);
     props.load().then(
-      (Page) => this.live && this.setState({ Page }),
+      (Page) => this.mounted && this.setState({ Page }),
       (error: unknown) => console.warn('page failed to load:', error),
     );
   }
 
   override componentWillUnmount(): void {
-    this.live = false;
+    this.mounted = false;
+    // A page that never came leaves no reply behind.
+    void takeStartedList(this.props.uniqueId);
   }
 
   override render() {

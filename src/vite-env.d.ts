@@ -16,3 +16,6 @@ interface ImportMetaEnv {
 interface ImportMeta {
   readonly env: ImportMetaEnv;
 }
+
+/** The custom properties of src/colors.css by name without the dashes (palette.config.ts). */
+declare const __QV_PALETTE__: Readonly<Record<string, string | undefined>>;

@@ -1,5 +1,3 @@
-import { Global } from '../global';
-
 /** One match of a keyword search: the two texts the address forms read. */
 export interface PoiItem {
   readonly title: string;
@@ -23,7 +21,7 @@ export interface PoiSearchOptions {
   /** Base URL of the AMap web service. */
   baseUrl?: string;
   /** The key of the moment, read per search: a host may change it between pages. */
-  key?: () => string | undefined;
+  key: () => string | undefined;
   fetch?: typeof fetch;
   timeoutMs?: number;
 }
@@ -75,10 +73,10 @@ function placeTextUrl(baseUrl: string, keyword: string, city: string, key: strin
  * The AMap keyword search over the web service. Failures never throw and never toast: the
  * forms keep what they showed, so one debug line is all a failure leaves behind.
  */
-export function createPoiSearch(options: PoiSearchOptions = {}): PoiSearch {
+export function createPoiSearch(options: PoiSearchOptions): PoiSearch {
   const baseUrl =
     options.baseUrl ?? (import.meta.env.VITE_AMAP_SEARCH_URL || undefined) ?? DEFAULT_BASE_URL;
-  const readKey = options.key ?? (() => Global.aMapKey);
+  const readKey = options.key;
   const send = options.fetch ?? ((input, init) => fetch(input, init));
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const inFlight = new Set<AbortController>();

@@ -1,6 +1,6 @@
 import { createContext, type ComponentChildren } from 'preact';
-import { useCallback, useContext, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
-import { ensureStyleRule } from '../common/utils/assets';
+import { useCallback, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
+import './bottom_sheet.css';
 import { useBackGuard } from './use_page_container';
 
 /** What a sheet's content may do with the sheet that holds it. */
@@ -9,11 +9,6 @@ export interface SheetControl {
 }
 
 export const SheetContext = createContext<SheetControl | null>(null);
-
-/** The sheet enclosing the calling view; null outside a sheet. */
-export function useSheet(): SheetControl | null {
-  return useContext(SheetContext);
-}
 
 export interface BottomSheetProps {
   /** Called once for every way the sheet closes: backdrop, system back or its content. */
@@ -25,26 +20,11 @@ export interface BottomSheetProps {
   children?: ComponentChildren;
 }
 
-function ensureSheetStyles(): void {
-  ensureStyleRule(
-    'qv-sheet-style',
-    '.qv-sheet{position:fixed;inset:0;z-index:100;display:flex;flex-direction:column;' +
-      'justify-content:flex-end}' +
-      '.qv-sheet__backdrop{position:absolute;inset:0;background:rgba(0,0,0,.54);' +
-      'animation:qv-sheet-fade .2s ease-out}' +
-      '.qv-sheet__surface{position:relative;background:#fff;outline:none;' +
-      'animation:qv-sheet-rise .25s ease-out}' +
-      '@keyframes qv-sheet-rise{from{transform:translateY(100%)}to{transform:none}}' +
-      '@keyframes qv-sheet-fade{from{opacity:0}to{opacity:1}}',
-  );
-}
-
 /**
  * A modal sheet that rises from the bottom of its page. Mount it to open it; it asks to be
  * unmounted through `onClose`. While it is up, the page's system back closes the sheet only.
  */
 export function BottomSheet({ onClose, label, returnFocus, children }: BottomSheetProps) {
-  ensureSheetStyles();
   const surface = useRef<HTMLDivElement>(null);
   const sheet = useRef<HTMLDivElement>(null);
   const latestClose = useRef(onClose);

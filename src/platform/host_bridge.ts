@@ -167,8 +167,3 @@ export function hostBridge(): HostBridge {
   if (!bridge) bridge = createHostBridge(window, import.meta.env.VITE_HOST_ORIGINS);
   return bridge;
 }
-
-/** Tests hand in another bridge. */
-export function setHostBridge(next: HostBridge | undefined): void {
-  bridge = next;
-}

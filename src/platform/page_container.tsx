@@ -1,6 +1,12 @@
 import { Component, createContext, type ComponentChildren, type VNode } from 'preact';
 import { hostBridge } from './host_bridge';
 import { HostPageContainer, type ContainerHandle, type PageEntry } from './host_container';
+import type { JsonMap } from './json';
+
+/** What every page is built with: the map its opener handed over, kept for its life. */
+export interface PageProps {
+  params: JsonMap;
+}
 
 // Class components here: hooks would make every page load the hooks runtime with the shell.
 

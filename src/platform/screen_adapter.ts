@@ -4,38 +4,35 @@ import { followScreen, hairlineScale, keyboardInset, type Size } from './screen_
 export interface ScreenMetrics {
   width: number;
   height: number;
-  pixelRatio: number;
   statusBarHeight: number;
-  bottomInset: number;
 }
 
 let insetProbe: HTMLElement | undefined;
 /**
  * Reading the probe forces a layout of the whole document, and every page reads the screen
- * each time it draws: the insets are read again only after the window changed size (a
+ * each time it draws: the inset is read again only after the window changed size (a
  * rotation, a resize), the only times they can change.
  */
-let insets: { top: number; bottom: number } | undefined;
+let topInset: number | undefined;
 let watching = false;
 
-function safeAreaInsets(): { top: number; bottom: number } {
-  if (typeof document === 'undefined' || !document.body) return { top: 0, bottom: 0 };
-  if (insets && insetProbe?.isConnected) return insets;
+function safeAreaTop(): number {
+  if (typeof document === 'undefined' || !document.body) return 0;
+  if (topInset !== undefined && insetProbe?.isConnected) return topInset;
   if (!watching) {
     watching = true;
-    window.addEventListener('resize', () => (insets = undefined));
+    window.addEventListener('resize', () => (topInset = undefined));
   }
   if (!insetProbe || !insetProbe.isConnected) {
     insetProbe = document.createElement('div');
     insetProbe.setAttribute('aria-hidden', 'true');
     insetProbe.style.cssText =
       'position:fixed;left:0;top:0;width:0;height:0;visibility:hidden;pointer-events:none;' +
-      'padding-top:env(safe-area-inset-top,0px);padding-bottom:env(safe-area-inset-bottom,0px)';
+      'padding-top:env(safe-area-inset-top,0px)';
     document.body.appendChild(insetProbe);
   }
-  const style = getComputedStyle(insetProbe);
-  insets = { top: parseFloat(style.paddingTop) || 0, bottom: parseFloat(style.paddingBottom) || 0 };
-  return insets;
+  topInset = parseFloat(getComputedStyle(insetProbe).paddingTop) || 0;
+  return topInset;
 }
 
 /** The screen as measured without a keyboard, and the window size it was last checked at. */
@@ -91,21 +88,32 @@ function showHairline(pixelRatio: number): void {
 }
 
 let reader: () => ScreenMetrics = () => {
-  const insets = safeAreaInsets();
   const { width, height } = observeWindow();
-  const pixelRatio = window.devicePixelRatio || 1;
-  showHairline(pixelRatio);
-  return {
-    width,
-    height,
-    pixelRatio,
-    statusBarHeight: insets.top,
-    bottomInset: insets.bottom,
-  };
+  showHairline(window.devicePixelRatio || 1);
+  return { width, height, statusBarHeight: safeAreaTop() };
 };
 
 export function readScreenMetrics(): ScreenMetrics {
   return reader();
+}
+
+const publishedUnits = new Map<string, string>();
+
+/**
+ * Hands the stylesheets their design-unit scales as custom properties of the document (CSS
+ * pixels per design unit). Only a changed value is written: a write restyles the document.
+ */
+export function publishDesignUnits(
+  units: Readonly<Record<'--sw' | '--sh' | '--sf', number>>,
+): void {
+  if (typeof document === 'undefined') return;
+  const root = document.documentElement.style;
+  for (const [name, value] of Object.entries(units)) {
+    const text = `${value}px`;
+    if (publishedUnits.get(name) === text) continue;
+    publishedUnits.set(name, text);
+    root.setProperty(name, text);
+  }
 }
 
 /** Tests hand in a fixed screen. */

@@ -5,13 +5,10 @@ export function assetUrl(key: string): string {
 }
 
 /**
- * Adds a style rule once per document: pseudo-classes such as ::placeholder or :active
- * cannot be written inline.
+ * An asset as a CSS url() for a custom property: absolute, so that it means the same wherever
+ * the property is substituted.
  */
-export function ensureStyleRule(id: string, css: string): void {
-  if (typeof document === 'undefined' || document.getElementById(id)) return;
-  const style = document.createElement('style');
-  style.id = id;
-  style.textContent = css;
-  document.head.appendChild(style);
+export function assetCssUrl(key: string): string {
+  const base = typeof document === 'undefined' ? undefined : document.baseURI;
+  return `url("${base ? new URL(assetUrl(key), base).href : assetUrl(key)}")`;
 }

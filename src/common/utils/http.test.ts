@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Global } from '../../global';
+import { configureServiceClient } from '../../service_client';
 import {
   replyJson,
   startLocalServer,
@@ -245,6 +246,39 @@ describe('failures', () => {
     live.server.respondWith(status(404));
     await HttpUtil.instance().get('/q');
     expect(document.querySelector('[role="status"]')).toHaveTextContent('无法连接服务器');
+  });
+});
+
+describe('configuration', () => {
+  it('reads the settings it was handed at each request and reports failures to the handed-in hook', async () => {
+    const failures: string[] = [];
+    let token = 'first';
+    HttpUtil.configure({
+      settings: () => ({
+        accessToken: token,
+        version: '9',
+        customID: 'c-9',
+        authorization: undefined,
+        userAgent: undefined,
+        addressUrl: live.server.url,
+      }),
+      onFailure: (message) => failures.push(message),
+    });
+    try {
+      await HttpUtil.instance().get('/q');
+      token = 'second';
+      live.server.respondWith((_q, r) => r.writeHead(404).end());
+      await HttpUtil.instance().get('/q');
+      expect(live.server.received.map((r) => r.target)).toEqual([
+        '/q?access_token=first&version=9&customID=c-9',
+        '/q?access_token=second&version=9&customID=c-9',
+      ]);
+      expect(live.server.received[1]!.headers.authorization).toBeUndefined();
+      expect(failures).toEqual(['无法连接服务器']);
+      expect(toasts).toEqual([]);
+    } finally {
+      configureServiceClient();
+    }
   });
 });
 

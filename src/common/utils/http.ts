@@ -1,7 +1,25 @@
 import ky, { HTTPError, TimeoutError, type Hooks, type KyInstance } from 'ky';
-import { Global } from '../../global';
 import type { JsonValue } from '../../platform/json';
-import { showToast } from '../widgets/toast';
+
+/** The configuration every request goes out with, as it stands when the request is made. */
+export interface HttpSettings {
+  readonly accessToken?: string | undefined;
+  readonly version?: string | undefined;
+  readonly customID?: string | undefined;
+  readonly authorization?: string | undefined;
+  readonly userAgent?: string | undefined;
+  readonly addressUrl?: string | undefined;
+}
+
+/** Handed in once at start: the client reads the settings per request and reports failures. */
+export interface HttpConfiguration {
+  settings: () => HttpSettings;
+  /** Shows a failure's message to the customer; not waited for. */
+  onFailure: (message: string) => void;
+}
+
+// Until start-up hands in the real ones: every setting absent, failures unseen.
+let configuration: HttpConfiguration = { settings: () => ({}), onFailure: () => {} };
 
 /** The one error record of the client: what failed, in words the customer can read. */
 export class ErrorEntity {
@@ -196,10 +214,10 @@ function present(value: string | undefined): string | undefined {
 }
 
 /** The headers of the configuration of this moment; one without a value is left out. */
-function configHeaders(): Record<string, string | undefined> {
+function configHeaders(settings: HttpSettings): Record<string, string | undefined> {
   return {
-    Authorization: present(Global.authorization),
-    'User-Agent': canSetUserAgent() ? present(Global.userAgent) : undefined,
+    Authorization: present(settings.authorization),
+    'User-Agent': canSetUserAgent() ? present(settings.userAgent) : undefined,
   };
 }
 
@@ -236,13 +254,21 @@ export class HttpUtil {
 
   private static _internal(): HttpUtil {
     const client = ky.create({
-      headers: { ...configHeaders(), 'Content-Type': 'application/x-www-form-urlencoded' },
+      headers: {
+        ...configHeaders(configuration.settings()),
+        'Content-Type': 'application/x-www-form-urlencoded',
+      },
       timeout: false,
       retry: 0,
       throwHttpErrors: true,
       hooks: passThroughHooks,
     });
     return new HttpUtil(client);
+  }
+
+  /** Called once at start, before the first request. */
+  static configure(next: HttpConfiguration): void {
+    configuration = next;
   }
 
   static instance(): HttpUtil {
@@ -268,13 +294,14 @@ export class HttpUtil {
     { params, options, cancelToken, ignoreError = false }: SendOptions,
   ): Promise<HttpReply> {
     // The configuration of this moment goes over whatever the caller brought.
-    const url = joinUrl(Global.addressUrl ?? options?.baseUrl ?? '', path);
-    const headers = { ...options?.headers, ...configHeaders() };
+    const settings = configuration.settings();
+    const url = joinUrl(settings.addressUrl ?? options?.baseUrl ?? '', path);
+    const headers = { ...options?.headers, ...configHeaders(settings) };
     const fields = new Map<string, JsonValue | undefined>(Object.entries(params ?? {}));
     // A caller's entry of the same name keeps its place and takes the configured value.
-    fields.set('access_token', Global.accessToken);
-    fields.set('version', Global.version);
-    fields.set('customID', Global.customID);
+    fields.set('access_token', settings.accessToken);
+    fields.set('version', settings.version);
+    fields.set('customID', settings.customID);
     const encoded = encodeFields(fields);
 
     try {
@@ -287,7 +314,7 @@ export class HttpUtil {
       return body;
     } catch (error) {
       const entity = createErrorEntity(classifyFailure(error, cancelToken));
-      if (!ignoreError) void showToast(entity.message ?? '');
+      if (!ignoreError) configuration.onFailure(entity.message ?? '');
       if (entity.code === 401) HttpUtil.onSignInOutcome('refused');
       return entity;
     }

@@ -1,13 +1,25 @@
-import { readScreenMetrics, type ScreenMetrics } from '../../platform/screen_adapter';
+import {
+  publishDesignUnits,
+  readScreenMetrics,
+  type ScreenMetrics,
+} from '../../platform/screen_adapter';
 
 const DESIGN_WIDTH = 375;
 const DESIGN_HEIGHT = 667;
 
 let metrics: ScreenMetrics | undefined;
 
-/** Every page calls this first when it builds its view: later sizes follow the screen of now. */
+/**
+ * Every page calls this first when it builds its view: later sizes follow the screen of now,
+ * in scripts and, through `--sw`, `--sh` and `--sf`, in the stylesheets.
+ */
 export function qvInitScreenUtil(_context?: unknown): void {
   metrics = readScreenMetrics();
+  publishDesignUnits({
+    '--sw': scaleSetWidth(1),
+    '--sh': scaleSetHeight(1),
+    '--sf': scaleSetFontSize(1),
+  });
 }
 
 function current(): ScreenMetrics {
@@ -27,10 +39,6 @@ export function scaleSetHeight(height: number): number {
 /** The system text scale is not divided out: the browser applies it on top. */
 export function scaleSetFontSize(size: number): number {
   return (size * current().width) / DESIGN_WIDTH;
-}
-
-export function screenWidth(): number {
-  return current().width;
 }
 
 export function screenHeight(): number {

@@ -3,7 +3,6 @@ import { SheetContext, type SheetControl } from '../../platform/bottom_sheet';
 import { AddressSelectRequest } from '../apis/address';
 import { AddressRequestEntity, type ProvinceList } from '../entitys/address_entity';
 import { assetUrl } from '../utils/assets';
-import { scaleSetHeight, scaleSetWidth, screenHeight } from '../utils/screen';
 import './address_selector_dialog.css';
 
 export interface TextStyle {
@@ -60,7 +59,8 @@ export class AddressSelectorDialog extends Component<AddressSelectorDialogProps>
   private readonly _waiting: Triple<boolean> = [false, false, false];
   private _nextTicket = 1;
   private _finishTimer: ReturnType<typeof setTimeout> | undefined;
-  private _open = true;
+  /** False from the moment the dialog asks to close: nothing may act on it after that. */
+  private mounted = true;
   private _pendingScroll: PendingScroll | undefined;
 
   private readonly _listRef = createRef<HTMLUListElement>();
@@ -78,7 +78,7 @@ export class AddressSelectorDialog extends Component<AddressSelectorDialogProps>
   }
 
   override componentWillUnmount(): void {
-    this._open = false;
+    this.mounted = false;
     clearTimeout(this._finishTimer);
   }
 
@@ -97,12 +97,12 @@ export class AddressSelectorDialog extends Component<AddressSelectorDialogProps>
   }
 
   private _redraw(): void {
-    if (this._open) this.setState({});
+    if (this.mounted) this.setState({});
   }
 
   private _close(): void {
-    if (!this._open) return;
-    this._open = false;
+    if (!this.mounted) return;
+    this.mounted = false;
     clearTimeout(this._finishTimer);
     this.context?.close();
   }
@@ -121,7 +121,7 @@ export class AddressSelectorDialog extends Component<AddressSelectorDialogProps>
     this._waiting[level] = true;
     void AddressSelectRequest.getAllPorvince(new AddressRequestEntity({ parentID })).then(
       (outcome) => {
-        if (!this._open || this._tickets[level] !== ticket) return;
+        if (!this.mounted || this._tickets[level] !== ticket) return;
         // A failure has already been shown by the client; the lists stay as they were.
         if (!outcome.ok) return;
         const list = outcome.value.provinceList;
@@ -131,7 +131,7 @@ export class AddressSelectorDialog extends Component<AddressSelectorDialogProps>
         this._redraw();
         if (level === 2 && list.length === 0) {
           this._finishTimer = setTimeout(() => {
-            if (!this._open || this._tickets[2] !== ticket) return;
+            if (!this.mounted || this._tickets[2] !== ticket) return;
             this._finish(null);
           }, EMPTY_DISTRICTS_PAUSE_MS);
         }
@@ -149,7 +149,7 @@ export class AddressSelectorDialog extends Component<AddressSelectorDialogProps>
 
   private _handleRowTap(index: number): void {
     const row = this._currentList[index];
-    if (!row || !this._open) return;
+    if (!row || !this.mounted) return;
     const level = this._level;
     this._tabs[level] = row.cityName ?? '';
     this._selectedIndex[level] = index;
@@ -225,12 +225,7 @@ export class AddressSelectorDialog extends Component<AddressSelectorDialogProps>
 
   private _buildTabBar(): VNode {
     return (
-      <div
-        ref={this._tabBarRef}
-        class="region-picker__tabs"
-        role="tablist"
-        style={{ marginBottom: `${scaleSetHeight(10)}px` }}
-      >
+      <div ref={this._tabBarRef} class="region-picker__tabs" role="tablist">
         {this._tabs.map((label, index) => {
           const level = index as Level;
           const selected = level === this._level;
@@ -259,11 +254,7 @@ export class AddressSelectorDialog extends Component<AddressSelectorDialogProps>
     const { selectedColor, unselectedColor, itemTextFontSize } = this.props;
     const chosen = this._tabs[this._level];
     return (
-      <ul
-        ref={this._listRef}
-        class="region-picker__list"
-        style={{ '--region-row-inset': `${scaleSetWidth(15)}px` }}
-      >
+      <ul ref={this._listRef} class="region-picker__list">
         {this._currentList.map((region, index) => {
           const name = region.cityName ?? '';
           const isChosen = name === chosen;
@@ -290,16 +281,13 @@ export class AddressSelectorDialog extends Component<AddressSelectorDialogProps>
 
   override render(): VNode {
     const { title, titleStyle } = this.props;
-    const closeBox = scaleSetHeight(30);
     return (
       <div class="region-picker">
         <div class="region-picker__strip" />
-        <div class="region-picker__panel" style={{ height: `${(screenHeight() * 9) / 16}px` }}>
+        <div class="region-picker__panel">
           <h2
             class="region-picker__heading"
             style={{
-              height: `${scaleSetHeight(40)}px`,
-              margin: `${scaleSetHeight(10)}px ${scaleSetWidth(16)}px`,
               color: titleStyle.color,
               fontSize: `${titleStyle.fontSize}px`,
               fontWeight: titleStyle.fontWeight,
@@ -311,19 +299,9 @@ export class AddressSelectorDialog extends Component<AddressSelectorDialogProps>
             type="button"
             class="region-picker__close"
             aria-label="关闭"
-            style={{
-              top: `${scaleSetHeight(15)}px`,
-              right: `${scaleSetWidth(6)}px`,
-              width: `${closeBox}px`,
-              height: `${closeBox}px`,
-            }}
             onClick={() => this._close()}
           >
-            <img
-              src={assetUrl('images/close.png')}
-              alt=""
-              style={{ width: `${scaleSetWidth(30)}px` }}
-            />
+            <img src={assetUrl('images/close.png')} alt="" />
           </button>
           {this._buildTabBar()}
           <div class="region-picker__body" role="tabpanel">

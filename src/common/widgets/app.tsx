@@ -1,7 +1,6 @@
 import type { VNode } from 'preact';
 import type { ViewContext } from '../../platform/page_container';
 import { assetUrl } from '../utils/assets';
-import { scaleSetHeight } from '../utils/screen';
 
 export interface AppBarOptions {
   elevation?: number;
@@ -38,16 +37,20 @@ export function qvAppBar(
   );
 }
 
-function divider(height: number, bgColor: string): VNode {
+/** The default fill is the stylesheet's; a caller's other colour goes inline. */
+function divider(size: '1' | '10', bgColor: string | undefined): VNode {
   return (
-    <div class="divider" style={{ height: `${scaleSetHeight(height)}px`, background: bgColor }} />
+    <div
+      class={`divider divider--${size}`}
+      style={bgColor === undefined ? undefined : { background: bgColor }}
+    />
   );
 }
 
-export function divider1Px({ bgColor = '#F5F5F5' }: { bgColor?: string } = {}): VNode {
-  return divider(1, bgColor);
+export function divider1Px({ bgColor }: { bgColor?: string } = {}): VNode {
+  return divider('1', bgColor);
 }
 
-export function divider10Px({ bgColor = '#F5F5F5' }: { bgColor?: string } = {}): VNode {
-  return divider(10, bgColor);
+export function divider10Px({ bgColor }: { bgColor?: string } = {}): VNode {
+  return divider('10', bgColor);
 }

@@ -1,15 +1,18 @@
 import type { JSX, VNode } from 'preact';
-import { ensureStyleRule } from '../utils/assets';
 import { scaleSetFontSize, scaleSetHeight, scaleSetWidth } from '../utils/screen';
+import { paletteColor } from './palette';
+import './buttons.css';
 
-export const ACCENT = '#F5A623';
+export const ACCENT = paletteColor('qv-accent');
 
 /** A left-to-right linear gradient. */
 export interface LinearGradient {
   readonly colors: readonly [string, string, ...string[]];
 }
 
-export const PRIMARY_GRADIENT: LinearGradient = { colors: [ACCENT, '#F56F16'] };
+export const PRIMARY_GRADIENT: LinearGradient = {
+  colors: [ACCENT, paletteColor('qv-accent-end')],
+};
 
 export interface BorderSide {
   readonly width: number;
@@ -17,14 +20,6 @@ export interface BorderSide {
 }
 
 type BoxStyle = Pick<JSX.CSSProperties, 'background' | 'borderRadius'>;
-
-// Press feedback for buttons that stay pressable while they do nothing.
-function ensureButtonStyles(): void {
-  ensureStyleRule(
-    'qv-button-style',
-    '.qv-press:active{opacity:.6}.qv-press{transition:opacity .1s;-webkit-tap-highlight-color:transparent}',
-  );
-}
 
 /** Corner radii are design sizes like every other length, scaled as widths. */
 export function gradientDecoration(
@@ -43,18 +38,9 @@ export function gradientDecoration(
   return { background: disableColor, borderRadius: radius };
 }
 
-/** What both buttons' labels share: the whole box, centred, one line high. */
+/** What the caller chose for a label; the rest of its look is the stylesheet's. */
 function labelStyle(color: string, fontSize: number, fontWeight: number) {
-  return {
-    display: 'block',
-    width: '100%',
-    height: '100%',
-    color,
-    fontSize: `${scaleSetFontSize(fontSize)}px`,
-    fontWeight,
-    lineHeight: 1,
-    textAlign: 'center',
-  } as const;
+  return { color, fontSize: `${scaleSetFontSize(fontSize)}px`, fontWeight } as const;
 }
 
 export interface GradientButtonOptions {
@@ -80,33 +66,23 @@ export function gradientButton(
   text: string,
   {
     borderRadius = 26,
-    disableColor = '#CCCCCC',
-    fontColor = '#FFFFFF',
+    disableColor = paletteColor('qv-hint'),
+    fontColor = paletteColor('qv-white'),
     fontSize = 18,
     fontWeight = 400,
   }: GradientButtonOptions = {},
 ): VNode {
-  ensureButtonStyles();
   return (
     <div
-      style={{
-        margin: 0,
-        width: '100%',
-        height: '100%',
-        overflow: 'hidden',
-        ...gradientDecoration(borderRadius, disableColor, enabled, gradient),
-      }}
+      class="qv-button"
+      style={gradientDecoration(borderRadius, disableColor, enabled, gradient)}
     >
       <button
         type="button"
-        class="qv-press"
+        class="qv-button__label qv-press"
         aria-disabled={enabled ? undefined : 'true'}
         onClick={enabled ? onPressed : noop}
-        style={{
-          ...labelStyle(fontColor, fontSize, fontWeight),
-          background: 'transparent',
-          border: 0,
-        }}
+        style={labelStyle(fontColor, fontSize, fontWeight)}
       >
         {text}
       </button>
@@ -130,12 +106,11 @@ export function btnFlatButtonWidget(
   width: number,
   { borderSide = { width: 1, color: ACCENT }, fontWeight = 400 }: FlatButtonOptions = {},
 ): VNode {
-  ensureButtonStyles();
   return (
     <div style={{ width: `${scaleSetWidth(width)}px`, height: `${scaleSetHeight(height)}px` }}>
       <button
         type="button"
-        class="qv-press"
+        class="qv-button__label qv-press"
         onClick={onPressed}
         style={{
           ...labelStyle(textColor, fontSize, fontWeight),

@@ -7,8 +7,8 @@ import {
   type TextEditingController,
   type TextEditingValue,
 } from '../../platform/text_input';
-import { ensureStyleRule } from '../utils/assets';
 import { scaleSetFontSize, scaleSetHeight, scaleSetWidth } from '../utils/screen';
+import './input.css';
 
 export type KeyboardType = 'text' | 'phone' | 'number';
 
@@ -39,16 +39,6 @@ const SIZES_TO_CONTENT =
   typeof CSS !== 'undefined' &&
   typeof CSS.supports === 'function' &&
   CSS.supports('field-sizing', 'content');
-
-function ensureInputStyles(): void {
-  ensureStyleRule(
-    'qv-input-style',
-    '.qv-input::placeholder{color:#CCCCCC;font-weight:400;opacity:1}' +
-      '.qv-input{-webkit-text-fill-color:currentColor}' +
-      '.qv-input:disabled{opacity:1}' +
-      (SIZES_TO_CONTENT ? 'textarea.qv-input{field-sizing:content}' : ''),
-  );
-}
 
 type FieldElement = HTMLInputElement | HTMLTextAreaElement;
 
@@ -254,20 +244,10 @@ function TextField(props: TextFieldProps): VNode {
 
   const { enabled, keyboardType } = props;
   const keyboard = KEYBOARDS[keyboardType];
+  // The caller's size and weight; the rest of the look is the stylesheet's.
   const style: JSX.CSSProperties = {
-    display: 'block',
-    width: '100%',
-    minWidth: 0,
-    margin: 0,
-    padding: 0,
-    border: 0,
-    outline: 'none',
-    background: 'transparent',
-    fontFamily: 'inherit',
-    color: '#333333',
     fontSize: `${scaleSetFontSize(props.fontSize)}px`,
     fontWeight: props.fontWeight,
-    caretColor: '#F5A623',
     // A field that takes no input lets taps through to the row that opens a picker.
     pointerEvents: enabled ? undefined : 'none',
   };
@@ -290,14 +270,7 @@ function TextField(props: TextFieldProps): VNode {
     onKeyDown,
   };
   if (props.multiline) {
-    return (
-      <textarea
-        {...shared}
-        ref={ref as Ref<HTMLTextAreaElement>}
-        rows={1}
-        style={{ ...style, resize: 'none', overflow: 'hidden', lineHeight: 1.4 }}
-      />
-    );
+    return <textarea {...shared} ref={ref as Ref<HTMLTextAreaElement>} rows={1} style={style} />;
   }
   return (
     <input {...shared} ref={ref as Ref<HTMLInputElement>} type={keyboard.type} style={style} />
@@ -319,7 +292,6 @@ export function inputTextField(
     onPaste,
   }: InputTextFieldOptions = {},
 ): VNode {
-  ensureInputStyles();
   return (
     <TextField
       controller={controller}
@@ -339,17 +311,7 @@ export function inputTextField(
 /** An empty caption takes no width, so the field starts at the row's margin. */
 export function addressTitleName(text: string): VNode {
   return (
-    <span
-      style={{
-        display: 'block',
-        flex: '0 0 auto',
-        width: text ? `${scaleSetWidth(80)}px` : 0,
-        overflow: 'hidden',
-        whiteSpace: 'nowrap',
-        fontSize: `${scaleSetFontSize(16)}px`,
-        fontWeight: 400,
-      }}
-    >
+    <span class="qv-input-caption" style={{ width: text ? `${scaleSetWidth(80)}px` : 0 }}>
       {text}
     </span>
   );
@@ -389,16 +351,14 @@ export function addressInputTextField(
 ): VNode {
   return (
     <label
-      class="qv-hairline"
+      class="qv-input-row qv-hairline"
       style={{
-        display: 'flex',
-        alignItems: 'center',
         height: `${scaleSetHeight(height)}px`,
         margin: `${scaleSetHeight(marginTop)}px ${scaleSetWidth(15)}px 0 ${scaleSetWidth(marginleft)}px`,
       }}
     >
       {addressTitleName(caption)}
-      <span style={{ display: 'block', flex: '1 1 auto', minWidth: 0 }}>
+      <span class="qv-input-row__field">
         {inputTextField(controller, 14, 400, hint, { inputFormatters, keyboardType, onPaste })}
       </span>
     </label>

@@ -96,3 +96,46 @@ describe('SlideButton through its key', () => {
     expect(guards).toHaveLength(0);
   });
 });
+
+describe('SlideButton taps while open', () => {
+  function renderOpenRow() {
+    const key = new SlideKey();
+    const view = render(
+      slideButton({
+        slideKey: key,
+        singleButtonWidth: 80,
+        buttons: [
+          <button key="a" data-action="delete">
+            删除
+          </button>,
+          <span key="b">plain</span>,
+        ],
+        children: (
+          <div>
+            <span>text</span>
+            <button data-action="edit">编辑</button>
+          </div>
+        ),
+      }),
+    );
+    act(() => key.current!.open());
+    act(() => {
+      vi.advanceTimersByTime(300);
+    });
+    return { row: view.container.querySelector<HTMLElement>('.slide-btn')!, view };
+  }
+
+  it.each([
+    ['an action view', '删除', 'closed'],
+    ['the content', 'text', 'closed'],
+    ['a control of the content', '编辑', 'open'],
+    ['a part of the strip that does nothing', 'plain', 'open'],
+  ])('a tap on %s leaves the row %s', (_what, text, state) => {
+    const { row, view } = renderOpenRow();
+    fireEvent.click(view.getByText(text));
+    act(() => {
+      vi.advanceTimersByTime(300);
+    });
+    expect(row.dataset.slide).toBe(state);
+  });
+});

@@ -32,6 +32,8 @@ export interface SlideButtonProps {
   onSlideStarted?: () => void;
   /** Extra classes for the row's outer box. */
   class?: string;
+  /** The row's place in the page's list, as `data-index`, for the page's delegated listener. */
+  index?: number | undefined;
   /**
    * The page's container, handed in by the page: a system back closes an open row first.
    * A prop, not the view context, so that a long list subscribes no row to the context.
@@ -81,6 +83,7 @@ export class SlideButton extends Component<SlideButtonProps> {
 
   override componentWillUnmount(): void {
     this.removeBackGuard?.();
+    this.root.current?.removeEventListener('click', this.onOpenRowClick);
     clearTimeout(this.settling);
     this.listen(false);
   }
@@ -179,8 +182,13 @@ export class SlideButton extends Component<SlideButtonProps> {
 
   private markState(state: SlideEnd | 'settling' | 'moving'): void {
     if (state === this.shown) return;
+    const root = this.root.current;
+    if (root && (state === 'closed') !== (this.shown === 'closed')) {
+      if (state === 'closed') root.removeEventListener('click', this.onOpenRowClick);
+      else root.addEventListener('click', this.onOpenRowClick);
+    }
     this.shown = state;
-    this.root.current?.setAttribute('data-slide', state);
+    root?.setAttribute('data-slide', state);
   }
 
   private readonly onPointerDown = (event: PointerEvent): void => {
@@ -277,6 +285,20 @@ export class SlideButton extends Component<SlideButtonProps> {
     if (gesture.phase === 'dragging') this.settleTo(settleEnd(this.offset, 0, this.totalWidth));
   };
 
+  /**
+   * An action view (one with `data-action`) closes the row once pressed, and so does a tap on
+   * the content; a control of the content's own (it too carries `data-action`) leaves the row
+   * as it is. Heard only while the row is not closed: a closed row's actions are covered and
+   * a tap on its content has nothing to close, so a long list carries no listener for it.
+   */
+  private readonly onOpenRowClick = (event: MouseEvent): void => {
+    const target = event.target;
+    if (!(target instanceof Element)) return;
+    const onAction = target.closest('[data-action]') !== null;
+    const inActions = target.closest('.slide-btn__actions') !== null;
+    if (inActions ? onAction : !onAction) this.close();
+  };
+
   private readonly onClickCapture = (event: MouseEvent): void => {
     if (!this.swallowClick) return;
     this.swallowClick = false;
@@ -285,9 +307,14 @@ export class SlideButton extends Component<SlideButtonProps> {
   };
 
   override render() {
-    const { children, buttons, singleButtonWidth, class: extra } = this.props;
+    const { children, buttons, singleButtonWidth, class: extra, index } = this.props;
     return (
-      <div class={extra ? `slide-btn ${extra}` : 'slide-btn'} ref={this.root} data-slide="closed">
+      <div
+        class={extra ? `slide-btn ${extra}` : 'slide-btn'}
+        ref={this.root}
+        data-slide="closed"
+        data-index={index}
+      >
         <div
           class="slide-btn__actions"
           style={{ '--slide-action-width': `${singleButtonWidth}px` }}

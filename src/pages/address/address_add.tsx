@@ -1,57 +1,78 @@
-import type { VNode } from 'preact';
+import { Component, type VNode } from 'preact';
+import { refreshConfig } from '../../global';
 import { AddressSelectRequest, isSuccess } from '../../common/apis/address';
 import { AddressAddRequestEntity } from '../../common/entitys/address_add_entity';
-import { scaleSetHeight, scaleSetWidth } from '../../common/utils/screen';
-import { gradientButton, PRIMARY_GRADIENT } from '../../common/widgets/buttons';
-import { moveFocusAway } from '../../platform/text_input';
-import type { PageProps } from '../../routes';
-import { AddressForm, SAVED_MESSAGE, type DetailRowSizes } from './address_form';
 import { showToast } from '../../common/widgets/toast';
-
-const ADD_DETAIL_ROW: DetailRowSizes = { captionTop: 13, inputTop: 0, clearBox: 20, clearTop: 15 };
+import {
+  PageContainerContext,
+  type PageProps,
+  type ViewContext,
+} from '../../platform/page_container';
+import {
+  AddressFormView,
+  createAddressForm,
+  FormExit,
+  FormFoot,
+  readyToSave,
+  SAVED_MESSAGE,
+  SaveButton,
+} from './address_form';
 
 /** "addAddress": a new delivery address. */
-export class AddressAdd extends AddressForm {
-  protected readonly _title = '新建收货人';
-  protected readonly _detailRowSizes = ADD_DETAIL_ROW;
-  protected readonly _defaultTextsOneLine = true;
+export class AddressAdd extends Component<PageProps> {
+  static override contextType = PageContainerContext;
+  declare context: ViewContext;
+
+  private readonly _model = createAddressForm(false);
+  private readonly _exit = new FormExit();
 
   constructor(props: PageProps, context?: unknown) {
-    super(props, context, false);
+    super(props, context);
+    refreshConfig(props.params);
   }
 
-  protected _buildSaveButton(): VNode {
+  override componentWillUnmount(): void {
+    this._exit.dispose();
+    this._model.dispose();
+  }
+
+  private _buildSaveButton(): VNode {
     return (
-      <div class="address-form__foot">
-        <div
-          style={{
-            width: `${scaleSetWidth(345)}px`,
-            height: `${scaleSetHeight(40)}px`,
-            margin: `${scaleSetHeight(10)}px 0`,
-          }}
-        >
-          {gradientButton(
-            this._canSave,
-            PRIMARY_GRADIENT,
-            this._handleSaveAddressButtonClick,
-            '保存收货地址',
-          )}
+      <FormFoot>
+        <div class="address-form__save">
+          <SaveButton model={this._model} onPress={this._handleSaveAddressButtonClick} />
         </div>
-      </div>
+      </FormFoot>
     );
   }
 
-  protected readonly _handleSaveAddressButtonClick = (): void => {
-    moveFocusAway();
-    if (this._busy || !this._checkNameAndPhone()) return;
+  private readonly _handleSaveAddressButtonClick = (): void => {
+    const model = this._model;
+    if (!readyToSave(model)) return;
     // The form never learns coordinates: a picked match fills the text only.
-    const request = new AddressAddRequestEntity({ ...this._formFields(), lat: '0', lgt: '0' });
-    void this._runExclusive(async () => {
+    const request = new AddressAddRequestEntity({ ...model.formFields(), lat: '0', lgt: '0' });
+    void model.runExclusive(async () => {
       const outcome = await AddressSelectRequest.saveAddress(request);
-      if (this._disposed || !outcome.ok || !isSuccess(outcome.value)) return false;
+      if (!model.mounted || !outcome.ok || !isSuccess(outcome.value)) return false;
       void showToast(SAVED_MESSAGE);
-      this._closeSoon();
+      this._exit.closeSoon(this.context);
       return true;
     });
   };
+
+  private readonly _handleLeftNavBarButtonClick = (): void => this._exit.leave(this.context);
+
+  override render(): VNode {
+    return (
+      <AddressFormView
+        context={this.context}
+        model={this._model}
+        title="新建收货人"
+        detailRow="add"
+        defaultTextsOneLine
+        onBack={this._handleLeftNavBarButtonClick}
+        foot={this._buildSaveButton()}
+      />
+    );
+  }
 }

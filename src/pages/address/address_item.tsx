@@ -1,33 +1,21 @@
 import type { JSX, VNode } from 'preact';
 import type { ReceiveAddressList } from '../../common/entitys/address_list_entity';
-import { assetUrl } from '../../common/utils/assets';
-import { scaleSetFontSize, scaleSetHeight, scaleSetWidth } from '../../common/utils/screen';
+import { assetCssUrl } from '../../common/utils/assets';
+import { divider1Px } from '../../common/widgets/app';
+import { checkBoxImageVars, customCheckBox } from '../../common/widgets/checkboxs';
 import './address_item.css';
 
-/** Absolute, so the URL means the same wherever the custom property is substituted. */
-function imageVar(key: string): string {
-  const base = typeof document === 'undefined' ? undefined : document.baseURI;
-  return `url("${base ? new URL(assetUrl(key), base).href : assetUrl(key)}")`;
-}
-
 const IMAGE_VARS = {
-  '--edit-icon': imageVar('images/edit.png'),
-  '--check-on': imageVar('images/address_selected.png'),
-  '--check-off': imageVar('images/address_selected_normal.png'),
+  '--edit-icon': assetCssUrl('images/edit.png'),
+  ...checkBoxImageVars(),
 };
 
 /**
- * The design-unit scales of the screen, and the row images by key, as CSS custom properties
- * for a list page's root: the rows' class-based CSS uses them, so a row carries no style
- * object and no image element of its own. Call after `qvInitScreenUtil`.
+ * The row images by key, as CSS custom properties for a list page's root: the rows'
+ * stylesheet uses them, so a row carries no style object of its own.
  */
-export function designUnitVars(): JSX.CSSProperties {
-  return {
-    '--sw': `${scaleSetWidth(1)}px`,
-    '--sh': `${scaleSetHeight(1)}px`,
-    '--sf': `${scaleSetFontSize(1)}px`,
-    ...IMAGE_VARS,
-  };
+export function rowImageVars(): JSX.CSSProperties {
+  return IMAGE_VARS;
 }
 
 export interface AddressRowOptions {
@@ -43,7 +31,8 @@ export interface AddressRowOptions {
 
 /**
  * The address row of the two list pages: the check box, the marker line, the name and phone,
- * the edit icon, and the rule under them. A plain function, not a component: a list of a
+ * the edit icon, and the divider under them. Its acting parts say what they do in `data-action`
+ * (`rowHit` reads it). A plain function, not a component: a list of a
  * thousand rows builds no component instances and attaches no listeners per row.
  */
 export function addressItem(
@@ -64,16 +53,13 @@ export function addressItem(
       data-index={index}
     >
       <div class="addr-item__row">
-        {check && (
-          <span
-            class="addr-item__check"
-            role="checkbox"
-            aria-checked={check.checked ? 'true' : 'false'}
-            aria-label={check.label}
-            tabIndex={0}
-          />
-        )}
-        <div class="addr-item__details">
+        {check &&
+          customCheckBox(check.checked, null, {
+            label: check.label,
+            class: 'addr-item__check',
+            action: 'select',
+          })}
+        <div class="addr-item__details" data-action={layout === 'select' ? 'select' : undefined}>
           <p class="addr-item__address">
             {isDefault ? <span class="addr-item__marker"> 默认 </span> : null}
             {isDefault ? ' ' : null}
@@ -89,35 +75,46 @@ export function addressItem(
         <button
           type="button"
           class="addr-item__edit qv-tap-area"
+          data-action="edit"
           aria-label="编辑"
           disabled={dimmed || undefined}
         />
       </div>
+      {divider1Px()}
     </div>
   );
 }
 
-/** Which part of a row a delegated event hit, and the index the row was built with. */
+/** What a tap on a list row asks for: the views that act carry it as `data-action`. */
+export type RowAction = 'select' | 'edit' | 'setDefault' | 'delete';
+
+const ROW_ACTIONS: readonly string[] = [
+  'select',
+  'edit',
+  'setDefault',
+  'delete',
+] satisfies RowAction[];
+
+function isRowAction(name: string | undefined): name is RowAction {
+  return name !== undefined && ROW_ACTIONS.includes(name);
+}
+
+/** The row a delegated event hit (the index it was built with) and the action it asks for. */
 export interface RowHit {
   index: number;
-  part: 'check' | 'details' | 'edit' | 'other';
+  /** Null for a tap on a row's part that does nothing of its own. */
+  action: RowAction | null;
   target: Element;
 }
 
 export function rowHit(event: Event): RowHit | null {
   const target = event.target;
   if (!(target instanceof Element)) return null;
-  const at = target.closest<HTMLElement>('[data-index]');
-  if (!at) return null;
-  const index = Number(at.dataset.index);
-  const part = target.closest('.addr-item__edit')
-    ? 'edit'
-    : target.closest('.addr-item__check')
-      ? 'check'
-      : target.closest('.addr-item__details')
-        ? 'details'
-        : 'other';
-  return { index, part, target };
+  const row = target.closest<HTMLElement>('[data-index]');
+  if (!row) return null;
+  const acting = target.closest<HTMLElement>('[data-action]');
+  const name = acting && row.contains(acting) ? acting.dataset.action : undefined;
+  return { index: Number(row.dataset.index), action: isRowAction(name) ? name : null, target };
 }
 
 /** Rows per box of the lists: small enough to skip most of a long list, few enough boxes to watch cheaply. */

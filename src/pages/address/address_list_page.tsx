@@ -1,7 +1,11 @@
 import { Component } from 'preact';
 import { refreshConfig } from '../../global';
 import type { JsonMap } from '../../platform/json';
-import { PageContainerContext, type ViewContext } from '../../platform/page_container';
+import {
+  PageContainerContext,
+  type PageProps,
+  type ViewContext,
+} from '../../platform/page_container';
 import { moveFocusAway } from '../../platform/focus';
 import { AddressSelectRequest } from '../../common/apis/address';
 import {
@@ -10,7 +14,7 @@ import {
 } from '../../common/entitys/address_list_entity';
 import { QvNavigator } from '../../common/utils/qvnavigator';
 import { gradientButton, PRIMARY_GRADIENT } from '../../common/widgets/buttons';
-import { takeStartedList, type ListOutcome, type PageProps } from '../../routes';
+import { takeStartedList, type ListOutcome } from '../../common/apis/started_list';
 
 /**
  * What the two list pages share: loading the customer's addresses, opening the edit and add
@@ -30,7 +34,7 @@ export abstract class AddressListPage<State> extends Component<PageProps, State>
   override componentDidMount(): void {
     this.mounted = true;
     // Under the page registry the set-up began while this page's code was loading.
-    const started = takeStartedList(this.props.params);
+    const started = takeStartedList(this.context?.uniqueId);
     if (!started) refreshConfig(this.props.params);
     void this._getMyAddressList(started);
   }

@@ -5,7 +5,7 @@ import { AddressUpdateLastRequestEntity } from '../../common/entitys/address_upd
 import { QvNavigator } from '../../common/utils/qvnavigator';
 import { qvInitScreenUtil } from '../../common/utils/screen';
 import { divider10Px, qvAppBar } from '../../common/widgets/app';
-import { addressItem, designUnitVars, rowGroups, rowHit } from './address_item';
+import { addressItem, rowImageVars, rowGroups, rowHit } from './address_item';
 import { splitByServiceArea } from './service_area';
 import { AddressListPage } from './address_list_page';
 import './address_select.css';
@@ -95,24 +95,24 @@ export class AddressSelect extends AddressListPage<AddressSelectState> {
     const hit = rowHit(event);
     const record = hit && this.state._addressList[hit.index];
     if (!hit || !record) return;
-    if (hit.part === 'edit') this._editAddressButtonAction(record);
-    else if (hit.part !== 'other') void this._selectAddressButtonAction(record);
+    if (hit.action === 'edit') this._editAddressButtonAction(record);
+    else if (hit.action === 'select') void this._selectAddressButtonAction(record);
   };
 
   /** The check boxes answer Space and Enter as a tap; a dimmed one does nothing. */
   private readonly onListKeyDown = (event: KeyboardEvent): void => {
     if (event.key !== ' ' && event.key !== 'Enter') return;
-    if (!(event.target instanceof Element) || !event.target.matches('.addr-item__check')) return;
+    if (!(event.target instanceof Element) || !event.target.matches('[role="checkbox"]')) return;
     event.preventDefault();
     const hit = rowHit(event);
-    const record = hit && this.state._addressList[hit.index];
+    const record = hit?.action === 'select' && this.state._addressList[hit.index];
     if (record) void this._selectAddressButtonAction(record);
   };
 
   override render() {
     qvInitScreenUtil(this.context);
     return (
-      <div class="page addr-select" style={designUnitVars()}>
+      <div class="page addr-select" style={rowImageVars()}>
         {qvAppBar(this.context, this._handleLeftNavBarButtonClick, '地址列表', { elevation: 0.5 })}
         <div class="page__body" onClick={this.onListClick} onKeyDown={this.onListKeyDown}>
           {this._getItemsList()}

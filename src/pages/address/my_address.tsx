@@ -6,15 +6,13 @@ import { qvInitScreenUtil, scaleSetWidth } from '../../common/utils/screen';
 import { qvAppBar } from '../../common/widgets/app';
 import { SlideKey, slideButton } from '../../common/widgets/slide_btn';
 import { showToast } from '../../common/widgets/toast';
-import { addressItem, designUnitVars, rowGroups } from './address_item';
+import { addressItem, rowImageVars, rowGroups, rowHit } from './address_item';
 import { AddressListPage } from './address_list_page';
 import './my_address.css';
 
 interface MyAddressState {
   _addressList: ReceiveAddressList[];
 }
-
-type RowAction = 'setDefault' | 'delete';
 
 /** The customer's address book: slide a row to set the default or delete it. */
 export class MyAddress extends AddressListPage<MyAddressState> {
@@ -31,7 +29,7 @@ export class MyAddress extends AddressListPage<MyAddressState> {
 
   /** Runs one change for one address unless the same change for it is still out. */
   private async change(
-    action: RowAction,
+    action: 'setDefault' | 'delete',
     record: ReceiveAddressList,
     send: () => Promise<boolean>,
     successText: string,
@@ -89,13 +87,17 @@ export class MyAddress extends AddressListPage<MyAddressState> {
 
   private buildActions(record: ReceiveAddressList) {
     const remove = (
-      <button type="button" class="my-addr__action my-addr__action--delete">
+      <button type="button" class="my-addr__action my-addr__action--delete" data-action="delete">
         删除
       </button>
     );
     if (record.isDefault === 1) return [remove];
     const setDefault = (
-      <button type="button" class="my-addr__action my-addr__action--default">
+      <button
+        type="button"
+        class="my-addr__action my-addr__action--default"
+        data-action="setDefault"
+      >
         设为默认
       </button>
     );
@@ -103,29 +105,16 @@ export class MyAddress extends AddressListPage<MyAddressState> {
   }
 
   /**
-   * One listener for every row. The edit icon's tap is its own: it neither closes the row
-   * nor reaches the content. A click that ends a drag never gets here: the row swallows it.
+   * One listener for every row; the row closes itself on an action and on a tap on its
+   * content. A click that ends a drag never gets here: the row swallows it.
    */
   private readonly onListClick = (event: MouseEvent): void => {
-    const target = event.target;
-    if (!(target instanceof Element)) return;
-    // The row's index sits on its content, beside the actions.
-    const content = target.closest('.slide-btn')?.querySelector<HTMLElement>('.my-addr__content');
-    const index = Number(content?.dataset.index);
-    const record = this.state._addressList[index];
-    const key = this._slides[index];
-    if (!record || !key) return;
-    if (target.closest('.addr-item__edit')) {
-      this._editAddressButtonAction(record);
-    } else if (target.closest('.my-addr__action--delete')) {
-      void this._deleteAddress(record);
-      key.current?.close();
-    } else if (target.closest('.my-addr__action--default')) {
-      key.current?.close();
-      void this._setDefaultAddress(record);
-    } else if (target.closest('.my-addr__content')) {
-      key.current?.close();
-    }
+    const hit = rowHit(event);
+    const record = hit && this.state._addressList[hit.index];
+    if (!hit || !record) return;
+    if (hit.action === 'edit') this._editAddressButtonAction(record);
+    else if (hit.action === 'delete') void this._deleteAddress(record);
+    else if (hit.action === 'setDefault') void this._setDefaultAddress(record);
   };
 
   /** Fresh keys on every redraw: every redraw shows fresh, closed rows. */
@@ -138,14 +127,11 @@ export class MyAddress extends AddressListPage<MyAddressState> {
       return slideButton({
         container: this.context,
         slideKey: key,
+        index,
         singleButtonWidth: actionWidth,
         buttons: this.buildActions(record),
         onSlideStarted: () => this.closeOthers(key),
-        children: (
-          <div class="my-addr__content" data-index={index}>
-            {this._buildAddressItem(record)}
-          </div>
-        ),
+        children: <div class="my-addr__content">{this._buildAddressItem(record)}</div>,
       });
     });
     this._slides = keys;
@@ -155,7 +141,7 @@ export class MyAddress extends AddressListPage<MyAddressState> {
   override render() {
     qvInitScreenUtil(this.context);
     return (
-      <div class="page my-addr" style={designUnitVars()}>
+      <div class="page my-addr" style={rowImageVars()}>
         {qvAppBar(this.context, this._handleLeftNavBarButtonClick, '我的地址', { elevation: 0.5 })}
         <div class="page__body" onClick={this.onListClick}>
           {rowGroups(this.getSlides(), 'rows')}

@@ -18,7 +18,7 @@ import {
   startLocalServer,
   type LocalServer,
 } from '../../../common/apis/testing/local_server';
-import type { PageProps } from '../../../routes';
+import type { PageProps } from '../../../platform/page_container';
 
 export const REGIONS: Record<string, Array<[number, string]>> = {
   '1': [
