@@ -76,7 +76,8 @@ it('copies the live database under write load, consistent and complete up to its
     expect(result.output).toMatch(/backed up .* pages, schema \d+\)/);
     expect(result.code).toBe(0);
     expect(failures).toEqual([]);
-    const before = acknowledged.filter((write) => write.at < startedAt);
+    // Acknowledged in the millisecond the backup was started counts as before it.
+    const before = acknowledged.filter((write) => write.at <= startedAt);
     expect(before.length).toBeGreaterThanOrEqual(30);
     expect(acknowledged.length).toBeGreaterThan(before.length); // writes went on meanwhile
 

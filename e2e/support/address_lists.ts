@@ -1,30 +1,14 @@
 import { PATHS, type Client } from '../../server/test_support';
 import type { Frame, Page, Request } from 'playwright-core';
+import { recordedToasts, startToastRecorder } from './toast_recorder';
 
 /** Starts recording every toast the module shows from now on; read them with `toastsShown`. */
 export async function recordToasts(frame: Frame): Promise<void> {
-  await frame.evaluate(() => {
-    const w = window as unknown as { __toasts?: string[] };
-    if (w.__toasts) {
-      w.__toasts.length = 0;
-      return;
-    }
-    const seen: string[] = [];
-    w.__toasts = seen;
-    new MutationObserver((records) => {
-      for (const record of records) {
-        for (const node of record.addedNodes) {
-          if (node instanceof HTMLElement && node.getAttribute('role') === 'status') {
-            seen.push(node.textContent ?? '');
-          }
-        }
-      }
-    }).observe(document.body, { childList: true, subtree: true });
-  });
+  await frame.evaluate(startToastRecorder);
 }
 
 export function toastsShown(frame: Frame): Promise<string[]> {
-  return frame.evaluate(() => [...((window as unknown as { __toasts?: string[] }).__toasts ?? [])]);
+  return frame.evaluate(recordedToasts);
 }
 
 export interface SentRequest {

@@ -24,7 +24,11 @@ const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
  * Every event carries the time it is meant to happen at, so the speed the module measures
  * is the one asked for even when the test machine is slow to send.
  */
-export async function touchDrag(page: Page, target: Locator, drag: TouchDrag): Promise<void> {
+export async function touchDrag(
+  page: Page,
+  target: Pick<Locator, 'scrollIntoViewIfNeeded' | 'boundingBox'>,
+  drag: TouchDrag,
+): Promise<void> {
   // A box below the frame's fold is still reported, but a touch there lands on the host page.
   await target.scrollIntoViewIfNeeded();
   const box = await target.boundingBox();

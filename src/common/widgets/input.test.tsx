@@ -220,6 +220,22 @@ describe('a many-line field where the engine cannot size it to its content', () 
     expect(field.style.height).toBe(`${LINE}px`);
   });
 
+  it.each([
+    ['one line, rounded down', 22, '22.4px'],
+    ['two lines, rounded up', 45, '44.8px'],
+    ['three lines rounded down, as WebKit reports them', 66, '67.2px'],
+    ['three lines rounded up', 68, '67.2px'],
+  ])('sizes to whole lines of 22.4 px: %s (%d px of content)', (_name, content, height) => {
+    const field = detailField(new TextEditingController('a'));
+    vi.spyOn(HTMLTextAreaElement.prototype, 'scrollHeight', 'get').mockReturnValue(content);
+    vi.spyOn(window, 'getComputedStyle').mockReturnValue({
+      lineHeight: '22.4px',
+    } as CSSStyleDeclaration);
+    field.value = 'changed';
+    fireEvent.input(field);
+    expect(field.style.height).toBe(height);
+  });
+
   it('measures once per change of the text, after every listener of the edit ran', () => {
     const controller = new TextEditingController('a');
     const field = detailField(controller);

@@ -66,10 +66,18 @@ function domValue(element: FieldElement): TextEditingValue {
 /** The text each text area was last sized for, by the fallback. */
 const sizedText = new WeakMap<HTMLTextAreaElement, string>();
 
-/** The fallback of engines without field sizing: measures, so it forces a layout. */
+/**
+ * The fallback of engines without field sizing: measures, so it forces a layout. WebKit
+ * reports the content height rounded down to whole pixels (66 for three lines of 22.4), which
+ * would cut the last line; the field has no padding, so it is sized to whole lines.
+ */
 function growToContent(element: HTMLTextAreaElement): void {
   element.style.height = 'auto';
-  element.style.height = `${element.scrollHeight}px`;
+  const content = element.scrollHeight;
+  const lineHeight = getComputedStyle(element).lineHeight;
+  const line = lineHeight.endsWith('px') ? parseFloat(lineHeight) : 0;
+  const lines = line > 0 ? Math.max(1, Math.round(content / line)) : 0;
+  element.style.height = `${lines > 0 ? Math.round(lines * line * 100) / 100 : content}px`;
 }
 
 const caretWatchers = new WeakMap<Document, Map<Element, () => void>>();

@@ -230,7 +230,11 @@ export class SlideButton extends Component<SlideButtonProps> {
     this.offset = at;
     this.draw(at, 0);
     this.markState('moving');
-    this.content.current?.setPointerCapture?.(event.pointerId);
+    const el = this.content.current;
+    // A mouse press (and WebKit's driven pointer) starts a text selection before the axis
+    // is known; a drag must not leave one behind.
+    el?.ownerDocument.getSelection()?.removeAllRanges();
+    el?.setPointerCapture?.(event.pointerId);
     this.gesture = {
       phase: 'dragging',
       pointerId: event.pointerId,

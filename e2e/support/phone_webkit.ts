@@ -1,0 +1,251 @@
+import { PNG } from 'pngjs';
+import type { CloseEntry, JsonObject } from './simulator';
+import { moduleUrl } from './simulator';
+import { LOCATE, probe, resizeFrame, waitFor, type Phone } from './phone';
+import type { Query } from './phone_dom';
+import type { WebKitBrowser } from './webkit';
+
+type HostWindow = Window & {
+  __host: { log: Array<{ direction: string; message?: JsonObject }> };
+};
+
+/** One move of a finger every frame, so the module measures the speed asked for. */
+const FRAME_MS = 16;
+
+/**
+ * The scenarios' phone in WebKit, through WebDriver. WebDriver works in one browsing context
+ * at a time: host calls run in the top page, module calls in the module's frame, and the
+ * phone switches between them as needed.
+ */
+export async function webkitPhone(
+  browser: WebKitBrowser,
+  options: { serviceUrl: string },
+): Promise<Phone> {
+  let inModule = false;
+  const top = async () => {
+    if (inModule) await browser.switchToParentFrame();
+    inModule = false;
+  };
+  const module = async () => {
+    if (inModule) return;
+    await browser.switchFrame(await browser.$('#module-frame'));
+    inModule = true;
+  };
+  const hostLog = async () => {
+    await top();
+    return browser.execute(() =>
+      JSON.parse(JSON.stringify((window as unknown as HostWindow).__host.log)),
+    ) as Promise<Array<{ direction: string; message?: JsonObject }>>;
+  };
+
+  await browser.url(`${moduleUrl()}host.html?service=${encodeURIComponent(options.serviceUrl)}`);
+  await browser.$('#ready-state[data-ready="true"]').waitForExist({ timeout: 20_000 });
+
+  /**
+   * The element a finger would touch: found again every frame until the same one has stayed
+   * on screen, in place, for two frames (a sheet rises, a list reloads under the finger).
+   */
+  const element = async (query: Query): Promise<WebdriverIO.Element> => {
+    await waitFor(phone, query);
+    await module();
+    const found = (await browser.executeAsync(
+      (args: { query: Query; locate: string }, done: (el: Element | null) => void) => {
+        const find = new Function(`return (${args.locate})`)() as (q: Query) => Element[];
+        const deadline = Date.now() + 10_000;
+        let last: Element | undefined;
+        let lastBox = '';
+        let still = 0;
+        const look = () => {
+          const target = find(args.query)[0];
+          if (!target) {
+            if (Date.now() > deadline) done(null);
+            else requestAnimationFrame(look);
+            return;
+          }
+          target.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+          const box = target.getBoundingClientRect();
+          const now = `${box.x},${box.y},${box.width},${box.height}`;
+          still = target === last && now === lastBox ? still + 1 : 0;
+          last = target;
+          lastBox = now;
+          if (still >= 2) done(target);
+          else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      },
+      { query, locate: LOCATE },
+    )) as unknown;
+    if (!found) throw new Error(`not found: ${JSON.stringify(query)}`);
+    return (await browser.$(found as WebdriverIO.Element)) as unknown as WebdriverIO.Element;
+  };
+
+  /** Runs an action on the element, finding it again if the page replaced it meanwhile. */
+  const onElement = async (
+    query: Query,
+    act: (el: WebdriverIO.Element) => Promise<unknown>,
+  ): Promise<void> => {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await act(await element(query));
+        return;
+      } catch (error) {
+        if (attempt >= 3 || !String(error).includes('stale element')) throw error;
+      }
+    }
+  };
+
+  /** Key by key: the client's own `keys` presses them all as one chord, dropping repeats. */
+  const typeKeys = async (text: string) => {
+    const keys = [...text];
+    // A few keys per command: a long text in one command may outlast the client's wait.
+    for (let at = 0; at < keys.length; at += 8) {
+      const keyboard = browser.action('key');
+      for (const key of keys.slice(at, at + 8)) keyboard.down(key).up(key);
+      await keyboard.perform();
+    }
+  };
+
+  /** WebKitGTK delivers a "touch" pointer as a mouse: the best a finger gets here. */
+  const finger = () => browser.action('pointer', { parameters: { pointerType: 'touch' } });
+
+  const phone: Phone = {
+    engine: 'webkit',
+    async signIn(customID) {
+      await top();
+      await browser.$(`#customer option[value="${customID}"]`).waitForExist();
+      await browser.$('#customer').selectByAttribute('value', customID);
+      await browser.$('#sign-in').click();
+      await browser.$('#sign-in-state').waitUntil(
+        async function (this: WebdriverIO.Element) {
+          return (await this.getText()).includes(`Signed in as ${customID}`);
+        },
+        { timeout: 10_000 },
+      );
+      return JSON.parse(await browser.$('#params').getValue()) as JsonObject;
+    },
+    async open(route, map) {
+      await top();
+      await browser.execute(
+        (params: string, name: string) => {
+          (document.getElementById('params') as HTMLTextAreaElement).value = params;
+          document.querySelector<HTMLButtonElement>(`button[data-route="${name}"]`)?.click();
+        },
+        JSON.stringify(map),
+        route,
+      );
+    },
+    async systemBack() {
+      await top();
+      await browser.$('#system-back').click();
+    },
+    async resizeWebView(width, height) {
+      await top();
+      await browser.execute(resizeFrame, { width, height });
+    },
+    async closes() {
+      return (await hostLog()).filter((e) => e.direction === 'close') as unknown as CloseEntry[];
+    },
+    async sent() {
+      return (await hostLog())
+        .filter((e) => e.direction === 'in' && e.message)
+        .map((e) => e.message as JsonObject);
+    },
+    async picture() {
+      await module();
+      // Lets the last change reach the screen before the picture.
+      await phone.evaluate(
+        () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+        null,
+      );
+      await top();
+      const frame = (await browser.execute(() => {
+        // A tap may have scrolled the host page to bring the frame's content into view.
+        window.scrollTo(0, 0);
+        const box = document.getElementById('module-frame')!.getBoundingClientRect();
+        const scale = devicePixelRatio;
+        return {
+          x: box.x * scale,
+          y: box.y * scale,
+          width: box.width * scale,
+          height: box.height * scale,
+          scale,
+        };
+      })) as { x: number; y: number; width: number; height: number; scale: number };
+      // WebKitGTK draws an element screenshot of a frame with a band of the host over it:
+      // the picture of the window, cut to the frame, is the true one.
+      const shot = PNG.sync.read(Buffer.from(await browser.takeScreenshot(), 'base64'));
+      const picture = new PNG({ width: Math.round(frame.width), height: Math.round(frame.height) });
+      PNG.bitblt(
+        shot,
+        picture,
+        Math.round(frame.x),
+        Math.round(frame.y),
+        picture.width,
+        picture.height,
+        0,
+        0,
+      );
+      return { png: picture, scale: frame.scale };
+    },
+    async read(query, what) {
+      await module();
+      return browser.execute(probe, { query, what, locate: LOCATE });
+    },
+    async tap(query, off = { dx: 0, dy: 0 }) {
+      await onElement(query, (el) =>
+        finger().move({ origin: el, x: off.dx, y: off.dy }).down().pause(40).up().perform(),
+      );
+    },
+    async type(query, text) {
+      await phone.tap(query);
+      await typeKeys(text);
+    },
+    async replace(query, text) {
+      await phone.tap(query);
+      await onElement(query, (el) =>
+        browser.execute((target: HTMLElement) => (target as HTMLInputElement).select(), el),
+      );
+      await typeKeys(text);
+    },
+    async slide(query, { dx, durationMs }) {
+      const steps = Math.max(1, Math.ceil(durationMs / FRAME_MS));
+      await onElement(query, (el) => {
+        const action = finger().move({ origin: el }).down();
+        let moved = 0;
+        for (let i = 1; i <= steps; i++) {
+          const next = Math.round((dx * i) / steps);
+          const x = next - moved;
+          action.move({ origin: 'pointer', x, y: 0, duration: Math.round(durationMs / steps) });
+          moved = next;
+        }
+        return action.up().perform();
+      });
+    },
+    async evaluate(fn, arg) {
+      await module();
+      // WebDriver runs a script's body, not a function value: wrap it so the argument arrives.
+      const reply = (await browser.executeAsync(
+        (source: string, value: unknown, done: (result: unknown) => void) => {
+          const run = new Function(`return (${source})`)() as (a: unknown) => unknown;
+          Promise.resolve(run(value)).then(
+            (result) => done({ ok: JSON.parse(JSON.stringify(result ?? null)) }),
+            (error: unknown) => done({ error: String(error) }),
+          );
+        },
+        fn.toString(),
+        arg as unknown,
+      )) as { ok?: unknown; error?: string };
+      if (reply.error !== undefined) throw new Error(`in the module: ${reply.error}`);
+      return reply.ok as never;
+    },
+    async close() {
+      // The next phone loads a fresh host page in the same browser: it starts from no storage.
+      await top();
+      await browser.execute(() => {
+        localStorage.clear();
+        sessionStorage.clear();
+      });
+    },
+  };
+  return phone;
+}
