@@ -38,11 +38,62 @@ function inlineShellStylesheet(): Plugin {
   };
 }
 
+/** The page module of each route, as `src/routes.tsx` imports it. */
+const ROUTE_MODULES: Readonly<Record<string, string>> = {
+  myAddress: 'src/pages/address/my_address.tsx',
+  addAddress: 'src/pages/address/address_add.tsx',
+  editAddress: 'src/pages/address/address_edit.tsx',
+  selectAddress: 'src/pages/address/address_select.tsx',
+};
+
+/**
+ * A host that injects its initial page at document start names the route before the entry
+ * script has even arrived: a few lines at the top of index.html preload that route's chunks
+ * (`modulepreload`), so they load beside the entry instead of after it has run.
+ */
+function preloadInjectedRoute(): Plugin {
+  return {
+    name: 'preload-injected-route',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return;
+        const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
+        const entry = chunks.find((chunk) => chunk.isEntry);
+        const files: Record<string, string[]> = {};
+        for (const [route, module] of Object.entries(ROUTE_MODULES)) {
+          const id = resolve(import.meta.dirname, module);
+          const chunk = chunks.find((item) => item.facadeModuleId === id);
+          if (!chunk) throw new Error(`no chunk for the route ${route} (${module})`);
+          const wanted = new Set<string>();
+          const visit = (fileName: string) => {
+            if (fileName === entry?.fileName || wanted.has(fileName)) return;
+            wanted.add(fileName);
+            const item = bundle[fileName];
+            if (item?.type === 'chunk') item.imports.forEach(visit);
+          };
+          visit(chunk.fileName);
+          files[route] = [...wanted];
+        }
+        // Plain script that runs during parsing; a bad injection is the module's to report.
+        const code =
+          `(function(){try{var f=${JSON.stringify(files)},h=window.hostContainer,p=h&&h.initialPage;` +
+          `if(typeof p==='string')p=JSON.parse(p);` +
+          `var r=p&&p.route;if(typeof r!=='string'||!Object.prototype.hasOwnProperty.call(f,r))return;` +
+          `f[r].forEach(function(s){var l=document.createElement('link');l.rel='modulepreload';` +
+          `l.crossOrigin='';l.href='./'+s;document.head.appendChild(l)})}catch(e){}})()`;
+        return [{ tag: 'script', children: code, injectTo: 'head' }];
+      },
+    },
+  };
+}
+
 // The host simulator (host.html) is a development page: it is built only outside production.
 export default defineConfig(({ mode }) => ({
   base: './',
   define: paletteDefine(import.meta.dirname),
-  plugins: [preact(), inlineShellStylesheet()],
+  plugins: [preact(), inlineShellStylesheet(), preloadInjectedRoute()],
   server: { port: 5173, strictPort: false },
   build: {
     // Native class fields: the lowered ones cost a helper call per field of every instance.

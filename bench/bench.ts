@@ -7,7 +7,9 @@ import { loadInstances, type Engine, type InstancesOptions } from './instances_l
 import { loadService } from './service_load';
 import {
   FRAME_BUDGET_MS,
+  mobileOpen,
   openList,
+  warmOpen,
   shippedScripts,
   slideRow,
   typeAddress,
@@ -30,7 +32,16 @@ export interface BenchOptions extends EnvOptions {
   only?: StepName[];
 }
 
-export const STEPS = ['open', 'scripts', 'slide', 'typing', 'service', 'instances'] as const;
+export const STEPS = [
+  'open',
+  'warm',
+  'mobile',
+  'scripts',
+  'slide',
+  'typing',
+  'service',
+  'instances',
+] as const;
 export type StepName = (typeof STEPS)[number];
 
 export const FULL: BenchOptions = {
@@ -73,18 +84,23 @@ export interface Report {
   options: Omit<BenchOptions, 'log'>;
   figures: Figure[];
   scripts: Partial<Record<Route, ScriptFile[]>>;
+  /** The requests on the critical path of the last mobile run, per set-up. */
+  criticalPaths: Record<string, string[]>;
 }
 
 // The figures the module is held to; any other figure is printed for information.
 const TARGETS: Record<string, Target> = {
-  'open.selectAddress.200.rows': { op: '<=', value: 250 },
-  'open.selectAddress.1000.rows': { op: '<=', value: 860 },
+  'open.selectAddress.200.rows': { op: '<=', value: 200 },
+  'open.selectAddress.1000.rows': { op: '<=', value: 450 },
   'open.selectAddress.growth': { op: '<=', value: 1000 / 200 },
-  'open.myAddress.200.rows': { op: '<=', value: 325 },
-  'open.myAddress.1000.rows': { op: '<=', value: 1070 },
-  'scripts.selectAddress.gzip': { op: '<=', value: 20 },
+  'open.myAddress.200.rows': { op: '<=', value: 230 },
+  'open.myAddress.1000.rows': { op: '<=', value: 550 },
+  'warm.selectAddress.200.rows': { op: '<=', value: 100 },
+  'mobile.selectAddress.200.cross.rows': { op: '<=', value: 1000 },
+  'scripts.selectAddress.gzip': { op: '<=', value: 18 },
+  'scripts.myAddress.gzip': { op: '<=', value: 20 },
   'slide.myAddress.1000.longFrames': { op: '<=', value: 0 },
-  'typing.addAddress.keystrokeToPanel': { op: '<=', value: 50 },
+  'typing.addAddress.keystrokeToPanel': { op: '<=', value: 40 },
   'service.list.requestsPerSecond': { op: '>=', value: 5000 },
   'service.list.p99': { op: '<=', value: 10 },
 };
@@ -125,6 +141,14 @@ function split<T>(outcomes: Array<Outcome<T>>) {
   };
 }
 
+/** One unrecorded run (the browser's own first-use costs), then `runs` recorded ones. */
+async function afterWarmUp<T>(runs: number, once: () => Promise<Outcome<T>>) {
+  await once();
+  const outcomes: Array<Outcome<T>> = [];
+  for (let run = 0; run < runs; run += 1) outcomes.push(await once());
+  return split(outcomes);
+}
+
 const pick = <T>(values: Array<T | null>, read: (value: T) => number) =>
   values.map((v) => (v === null ? null : read(v)));
 
@@ -134,6 +158,7 @@ export async function runBench(options: BenchOptions): Promise<Report> {
   const wants = (step: StepName) => !options.only || options.only.includes(step);
   const figures: Figure[] = [];
   const scripts: Report['scripts'] = {};
+  const criticalPaths: Report['criticalPaths'] = {};
   const needsBrowser = STEPS.some(
     (step) => step !== 'service' && step !== 'instances' && wants(step),
   );
@@ -145,11 +170,7 @@ export async function runBench(options: BenchOptions): Promise<Report> {
       for (const route of ['selectAddress', 'myAddress'] as const) {
         for (const count of options.sizes) {
           log(`open ${route} with ${count} addresses, ${runs} runs …`);
-          // One run first that counts for nothing: the browser's own first-use costs.
-          await openList(env, route, count);
-          const outcomes = [];
-          for (let run = 0; run < runs; run += 1) outcomes.push(await openList(env, route, count));
-          const { values, notes } = split(outcomes);
+          const { values, notes } = await afterWarmUp(runs, () => openList(env, route, count));
           const at = `open.${route}.${count}`;
           const name = `"${route}" ${count.toLocaleString('en')} addresses`;
           const rows = figure(
@@ -185,6 +206,21 @@ export async function runBench(options: BenchOptions): Promise<Report> {
           );
           if (route === 'selectAddress') rowsBySize.set(count, rows.value);
         }
+        // The host that answers `ready` with `showPage`, on the smallest list: for comparison.
+        const count = options.sizes[0]!;
+        log(`open ${route} with ${count} addresses on ready/showPage, ${runs} runs …`);
+        const { values, notes } = await afterWarmUp(runs, () =>
+          openList(env, route, count, {}, false),
+        );
+        figures.push(
+          figure(
+            `open.${route}.${count}.ready.rows`,
+            `"${route}" ${count.toLocaleString('en')} addresses, no initialPage (ready → showPage): to rows`,
+            'ms',
+            pick(values, (v) => v.rowsMs),
+            notes,
+          ),
+        );
       }
       const small = rowsBySize.get(200);
       const large = rowsBySize.get(1000);
@@ -196,6 +232,64 @@ export async function runBench(options: BenchOptions): Promise<Report> {
             '"selectAddress" 200 → 1,000: growth of time to rows',
             '×',
             [ratio],
+          ),
+        );
+      }
+    }
+
+    if (env && wants('warm')) {
+      const count = options.sizes[0]!;
+      log(`warm showPage of selectAddress with ${count} addresses, ${runs} runs …`);
+      const { values, notes } = await afterWarmUp(runs, () => warmOpen(env, count));
+      const name = `warm: "selectAddress" ${count.toLocaleString('en')} addresses after "myAddress", showPage`;
+      figures.push(
+        figure(
+          `warm.selectAddress.${count}.rows`,
+          `${name} → rows`,
+          'ms',
+          pick(values, (v) => v.rowsMs),
+          notes,
+        ),
+        figure(
+          `warm.selectAddress.${count}.paint`,
+          `${name} → paint`,
+          'ms',
+          pick(values, (v) => v.paintMs),
+          notes,
+        ),
+      );
+    }
+
+    if (env && wants('mobile')) {
+      const count = options.sizes[0]!;
+      for (const setup of ['cross', 'same'] as const) {
+        const where =
+          setup === 'cross' ? 'service on another origin' : 'service on the module origin';
+        log(`mobile network: selectAddress with ${count} addresses, ${where}, ${runs} runs …`);
+        const { values, notes } = await afterWarmUp(runs, () =>
+          mobileOpen(env, 'selectAddress', count, setup),
+        );
+        const last = values.findLast((v) => v !== null);
+        if (last) {
+          criticalPaths[setup] = last.chain;
+          log(`  critical path: ${last.chain.join(' → ')}`);
+        }
+        const at = `mobile.selectAddress.${count}.${setup}`;
+        const name = `mobile network, "selectAddress" ${count.toLocaleString('en')} addresses, ${where}`;
+        figures.push(
+          figure(
+            `${at}.rows`,
+            `${name}: to rows`,
+            'ms',
+            pick(values, (v) => v.rowsMs),
+            notes,
+          ),
+          figure(
+            `${at}.roundTrips`,
+            `${name}: round trips on the critical path`,
+            'trips',
+            pick(values, (v) => v.roundTrips),
+            notes,
           ),
         );
       }
@@ -326,6 +420,7 @@ export async function runBench(options: BenchOptions): Promise<Report> {
     options: recorded,
     figures,
     scripts,
+    criticalPaths,
   };
 }
 
@@ -393,7 +488,11 @@ async function instanceFigures(engine: Engine, options: InstancesOptions): Promi
 function shown(value: number | null, unit: string): string {
   if (value === null) return '—';
   const digits =
-    unit === 'req/s' || unit === 'writes/s' || unit === 'frames' ? 0 : unit === '×' ? 2 : 1;
+    unit === 'req/s' || unit === 'writes/s' || unit === 'frames' || unit === 'trips'
+      ? 0
+      : unit === '×'
+        ? 2
+        : 1;
   return `${value.toLocaleString('en', { maximumFractionDigits: digits, minimumFractionDigits: digits })} ${unit}`;
 }
 
@@ -415,10 +514,14 @@ export function formatTable(report: Report): string {
       .join('  ')
       .trimEnd();
   const notes = report.figures.filter((f) => f.note).map((f) => `  ${f.key}: ${f.note}`);
+  const paths = Object.entries(report.criticalPaths ?? {}).map(
+    ([setup, chain]) => `  ${setup}-origin: ${chain.join(' → ')}`,
+  );
   return [
     line(header),
     line(widths.map((w) => '-'.repeat(w))),
     ...rows.map(line),
+    ...(paths.length ? ['', 'critical path on the mobile network (last run):', ...paths] : []),
     ...(notes.length ? ['', 'notes:', ...notes] : []),
     '',
     `CPU slowed ${report.cpuSlowdown}× · ${report.machine.cpus} × ${report.machine.model} · Chromium ${report.machine.chromium} · ${report.durationS} s`,

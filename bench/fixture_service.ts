@@ -3,6 +3,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { addressRecords, placeReply, regionReply } from './fixtures';
+import { encodeBody } from './static_server';
 
 export interface FixtureService {
   /** Base URL without a trailing slash, e.g. http://127.0.0.1:40123 */
@@ -11,6 +12,8 @@ export interface FixtureService {
   addressUrl(count: number): string;
   /** Where the page's scripts and data may come from; set before the first request. */
   allowOrigin(origin: string): void;
+  /** Answers every CORS preflight after this many ms (0: at once). */
+  holdPreflights(ms: number): void;
   /** Requests answered so far, by path without the list-size prefix. */
   hits: Map<string, number>;
   close(): Promise<void>;
@@ -37,27 +40,36 @@ export async function startFixtureService(): Promise<FixtureService> {
     );
   };
   const hits = new Map<string, number>();
+  let preflightMs = 0;
 
   const server = createServer((request: IncomingMessage, response: ServerResponse) => {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
     const cors: Record<string, string> = origin
-      ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' }
-      : {};
+      ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin, Accept-Encoding' }
+      : { Vary: 'Accept-Encoding' };
     if (request.method === 'OPTIONS') {
-      response.writeHead(204, {
-        ...cors,
-        'Access-Control-Allow-Methods': 'GET, POST',
-        'Access-Control-Allow-Headers': 'Authorization, Content-Type, User-Agent',
-        'Access-Control-Max-Age': '600',
-      });
-      response.end();
+      hits.set('OPTIONS', (hits.get('OPTIONS') ?? 0) + 1);
+      const answer = () => {
+        response.writeHead(204, {
+          ...cors,
+          'Access-Control-Allow-Methods': 'GET, POST',
+          'Access-Control-Allow-Headers': 'Authorization, Content-Type, User-Agent',
+          'Access-Control-Max-Age': '600',
+        });
+        response.end();
+      };
+      if (preflightMs > 0) setTimeout(answer, preflightMs);
+      else answer();
       return;
     }
-    const send = (status: number, body: string) => {
+    // Gzipped as a production service or the proxy in front of it sends it.
+    const send = (status: number, text: string) => {
+      const { body, headers } = encodeBody(request, text);
       response.writeHead(status, {
         ...cors,
         'Content-Type': 'application/json; charset=utf-8',
         'Cache-Control': 'no-store',
+        ...headers,
       });
       response.end(body);
     };
@@ -110,6 +122,9 @@ export async function startFixtureService(): Promise<FixtureService> {
     addressUrl: (count) => `${url}/n/${count}`,
     allowOrigin(next) {
       origin = next;
+    },
+    holdPreflights(ms) {
+      preflightMs = ms;
     },
     hits,
     close: () =>

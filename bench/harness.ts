@@ -7,9 +7,9 @@ import { build } from 'vite';
 import { launchChromium } from '../e2e/support/chromium';
 import { CUSTOMER_ID, MARKER_SUFFIX } from './fixtures';
 import { startFixtureService, type FixtureService } from './fixture_service';
-import { hostPageUrl } from './host_page';
+import { hostPageUrl, initialPageScript } from './host_page';
 import { probeScript, type ProbeConfig } from './probe';
-import { startStaticServer, type StaticServer } from './static_server';
+import { PROXY_PREFIX, startStaticServer, type StaticServer } from './static_server';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 
@@ -23,6 +23,8 @@ export interface BenchEnv {
   server: StaticServer;
   /** The page parameter map a host would pass, its service holding `count` addresses. */
   params(count: number, extra?: Record<string, string>): Record<string, string>;
+  /** The same service behind the module's own origin (the static server's reverse proxy). */
+  sameOriginAddressUrl(count: number): string;
   /** A fresh phone context with the probe in every frame, CPU slowed when asked. */
   openPhone(options: PhoneOptions): Promise<Phone>;
   close(): Promise<void>;
@@ -33,6 +35,8 @@ export interface PhoneOptions {
   params: Record<string, string>;
   probe?: Partial<ProbeConfig>;
   slowCpu?: boolean;
+  /** The host injects the page at document start instead of answering `ready` with it. */
+  inject?: boolean;
   /** Called with the fresh context before the host page loads. */
   beforeOpen?: (context: BrowserContext) => void;
   /** Called once the page and its DevTools session exist, just before navigation. */
@@ -73,6 +77,7 @@ export async function startBenchEnv(options: EnvOptions = {}): Promise<BenchEnv>
   const fixtures = await startFixtureService();
   const server = await startStaticServer();
   fixtures.allowOrigin(server.origin);
+  server.proxyTo(fixtures.url);
   let browser: Browser | undefined;
   try {
     log(`building the module into ${outDir} …`);
@@ -110,7 +115,17 @@ export async function startBenchEnv(options: EnvOptions = {}): Promise<BenchEnv>
       addressUrl: fixtures.addressUrl(count),
       ...extra,
     }),
-    async openPhone({ route, params, probe = {}, slowCpu = true, beforeOpen, beforeGoto }) {
+    sameOriginAddressUrl: (count) =>
+      `${server.origin}${PROXY_PREFIX}${new URL(fixtures.addressUrl(count)).pathname}`,
+    async openPhone({
+      route,
+      params,
+      probe = {},
+      slowCpu = true,
+      inject = false,
+      beforeOpen,
+      beforeGoto,
+    }) {
       const context = await chromium.newContext({
         viewport: { width: PHONE.width, height: PHONE.height },
         deviceScaleFactor: PHONE.deviceScaleFactor,
@@ -127,12 +142,13 @@ export async function startBenchEnv(options: EnvOptions = {}): Promise<BenchEnv>
             ...probe,
           }),
         });
+        if (inject) await context.addInitScript({ content: initialPageScript(route, params) });
         beforeOpen?.(context);
         const page = await context.newPage();
         const cdp = await context.newCDPSession(page);
         if (slowCpu) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
         await beforeGoto?.(page, cdp);
-        await page.goto(hostPageUrl(server.origin, route, params), { waitUntil: 'load' });
+        await page.goto(hostPageUrl(server.origin, route, params, inject), { waitUntil: 'load' });
         const frame = page.frames().find((f) => f !== page.mainFrame());
         if (!frame) throw new Error('the module frame did not load');
         return { context, page, cdp, frame, close: () => context.close() };

@@ -14,6 +14,8 @@ export interface ProbeConfig {
 /** What `window.__bench.snapshot()` gives back. */
 export interface ProbeSnapshot {
   rowCount: number;
+  /** When the last showPage message reached the frame. */
+  showPageAt: number | null;
   rowsAt: number | null;
   rowsPaintAt: number | null;
   longTasks: Array<{ start: number; duration: number }>;
@@ -32,6 +34,7 @@ export function probeScript(config: ProbeConfig): string {
   const config = ${JSON.stringify(config)};
   const state = {
     rowCount: 0,
+    showPageAt: null,
     rowsAt: null,
     rowsPaintAt: null,
     longTasks: [],
@@ -83,6 +86,11 @@ export function probeScript(config: ProbeConfig): string {
   };
   new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
 
+  // Installed before the module's own listener, so it sees the message first.
+  addEventListener('message', (event) => {
+    if (event.data && event.data.type === 'showPage') state.showPageAt = performance.now();
+  }, true);
+
   addEventListener('keydown', (event) => {
     if (armed && state.key.downAt === null) state.key.downAt = event.timeStamp;
   }, true);
@@ -108,6 +116,15 @@ export function probeScript(config: ProbeConfig): string {
     // Resolves once the rows (or the armed keystroke's reply) have been painted.
     until: (what) => reached(what) ? Promise.resolve(true) : new Promise((resolve) => waiters.push({ what, resolve })),
     rowCount: () => document.querySelectorAll(config.rowSelector).length,
+    // Waits for another page's rows (a later page in the same frame).
+    armRows: (rows, rowSelector) => {
+      config.rows = rows;
+      config.rowSelector = rowSelector;
+      state.rowsAt = null;
+      state.rowsPaintAt = null;
+      state.rowCount = 0;
+      check();
+    },
     armKey: () => {
       armed = true;
       state.key = { downAt: null, value: null, shownAt: null, paintAt: null };

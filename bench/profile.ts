@@ -4,11 +4,12 @@
 //   selectAddress:1000 | myAddress:200   opening a list page
 //   slide:1000                           the row drag on "myAddress"
 //   typing                               five keystrokes in the add page's detailed address
+//   warm:200                             showPage of "selectAddress" after "myAddress"
 import { mkdir, writeFile } from 'node:fs/promises';
 import { basename, resolve } from 'node:path';
 import type { CDPSession } from 'playwright-core';
 import { ROOT, startBenchEnv, type BenchEnv } from './harness';
-import { openList, slideRow, typeAddress, type RunHooks } from './steps';
+import { openList, slideRow, typeAddress, warmOpen, type RunHooks } from './steps';
 
 const CATEGORIES = [
   'devtools.timeline',
@@ -103,8 +104,12 @@ function runOnce(env: BenchEnv, what: string, count: number, hooks: RunHooks) {
       return slideRow(env, count, hooks);
     case 'typing':
       return typeAddress(env, 5, hooks);
+    case 'warm':
+      return warmOpen(env, count, hooks);
     default:
-      throw new Error(`unknown profile ${what}: selectAddress:N, myAddress:N, slide:N or typing`);
+      throw new Error(
+        `unknown profile ${what}: selectAddress:N, myAddress:N, slide:N, warm:N or typing`,
+      );
   }
 }
 

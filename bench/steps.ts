@@ -3,6 +3,8 @@
 import { gzipSync } from 'node:zlib';
 import type { CDPSession, Frame, Page, Response } from 'playwright-core';
 import { evaluateWithin, sleep, type BenchEnv, type Phone } from './harness';
+import { criticalPath, type SeenRequest } from './critical_path';
+import { FIRST_PAGE_ID, HOST_PAGE_PATH } from './host_page';
 import { LOCATION_INPUT, rowSelector, visiblePage, type Route } from './pages';
 import type { ProbeSnapshot } from './probe';
 
@@ -40,18 +42,23 @@ export interface OpenSample {
 
 const LOAD_TIMEOUT_MS = 30_000;
 
-/** Opens a list page with `count` addresses and times it. */
+/**
+ * Opens a list page with `count` addresses and times it; `inject`: the host injects the page
+ * at document start, otherwise it answers `ready` with `showPage`.
+ */
 export function openList(
   env: BenchEnv,
   route: Route,
   count: number,
   hooks: RunHooks = {},
+  inject = true,
 ): Promise<Outcome<OpenSample>> {
   return attempt(async () => {
     const phone = await env.openPhone({
       route,
       params: env.params(count),
       probe: { rows: count, rowSelector: rowSelector(route) },
+      inject,
       beforeGoto: hooks.beforeGoto,
     });
     try {
@@ -71,6 +78,136 @@ export function openList(
         heapBytes: heap.usedSize,
       };
     } finally {
+      await phone.close();
+    }
+  });
+}
+
+export interface WarmSample {
+  /** The showPage message reaching the frame to all rows in the DOM. */
+  rowsMs: number;
+  /** … to the first frame painted after that. */
+  paintMs: number;
+}
+
+/**
+ * A warm WebView: the frame has shown "myAddress" and the host has removed it; then the host
+ * shows "selectAddress" with the same map, and the time runs from that showPage to its rows.
+ */
+export function warmOpen(
+  env: BenchEnv,
+  count: number,
+  hooks: RunHooks = {},
+): Promise<Outcome<WarmSample>> {
+  return attempt(async () => {
+    const params = env.params(count);
+    const phone = await env.openPhone({
+      route: 'myAddress',
+      params,
+      probe: { rows: count, rowSelector: rowSelector('myAddress') },
+      inject: true,
+    });
+    try {
+      await waitForRows(phone.frame, count);
+      await phone.page.evaluate(`window.__benchHost.remove(${JSON.stringify(FIRST_PAGE_ID)})`);
+      await sleep(500);
+      await phone.frame.evaluate(
+        `window.__bench.armRows(${count}, ${JSON.stringify(rowSelector('selectAddress'))})`,
+      );
+      await hooks.started?.(phone);
+      await phone.page.evaluate(
+        `window.__benchHost.show('selectAddress', ${JSON.stringify(params)})`,
+      );
+      await waitForRows(phone.frame, count);
+      await hooks.finished?.(phone);
+      const snapshot = await phone.frame.evaluate<ProbeSnapshot>('window.__bench.snapshot()');
+      if (snapshot.showPageAt === null) throw new Error('the frame saw no showPage');
+      return {
+        rowsMs: snapshot.rowsAt! - snapshot.showPageAt,
+        paintMs: snapshot.rowsPaintAt! - snapshot.showPageAt,
+      };
+    } finally {
+      await phone.close();
+    }
+  });
+}
+
+/** The mobile profile of page-speed audits, as the DevTools protocol emulates it. */
+export const MOBILE_NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 750_000 / 8,
+} as const;
+
+export interface MobileSample {
+  rowsMs: number;
+  /** The longest chain of requests each starting after the one before it ended. */
+  roundTrips: number;
+  /** That chain, as "METHOD host/path" lines. */
+  chain: string[];
+}
+
+// Images load once the rows are there; fonts and styles are none of the module's here.
+const CRITICAL_TYPES = new Set(['Document', 'Script', 'Fetch', 'XHR', 'Preflight', 'Other']);
+
+/**
+ * The first open of a list page under the mobile network profile, the page injected by the
+ * host; the service on its own origin (`cross`) or behind the module's origin (`same`).
+ */
+export function mobileOpen(
+  env: BenchEnv,
+  route: Route,
+  count: number,
+  setup: 'cross' | 'same',
+): Promise<Outcome<MobileSample>> {
+  return attempt(async () => {
+    const requests = new Map<string, SeenRequest>();
+    const extra: Record<string, string> =
+      setup === 'same' ? { addressUrl: env.sameOriginAddressUrl(count) } : {};
+    let rowsSeen = false;
+    // The emulation lets CORS preflights through at loopback speed; the service holds each
+    // for the profile's round trip, as a real network would cost it.
+    env.fixtures.holdPreflights(MOBILE_NETWORK.latency);
+    const phone = await env.openPhone({
+      route,
+      params: env.params(count, extra),
+      probe: { rows: count, rowSelector: rowSelector(route) },
+      inject: true,
+      async beforeGoto(_page, cdp) {
+        await cdp.send('Network.enable');
+        await cdp.send('Network.emulateNetworkConditions', MOBILE_NETWORK);
+        cdp.on('Network.requestWillBeSent', (event) => {
+          if (rowsSeen || !CRITICAL_TYPES.has(event.type ?? 'Other')) return;
+          const url = new URL(event.request.url);
+          if (url.pathname === HOST_PAGE_PATH || url.pathname === '/favicon.ico') return;
+          requests.set(event.requestId, {
+            label: `${event.request.method} ${url.host}${url.pathname}`,
+            url: event.request.url,
+            preflight: event.request.method === 'OPTIONS',
+            start: event.timestamp,
+            end: null,
+          });
+        });
+        cdp.on('Network.loadingFinished', (event) => {
+          const seen = requests.get(event.requestId);
+          if (seen && !rowsSeen) seen.end = event.timestamp;
+        });
+      },
+    });
+    try {
+      await waitForRows(phone.frame, count);
+      rowsSeen = true;
+      env.fixtures.holdPreflights(0);
+      const snapshot = await phone.frame.evaluate<ProbeSnapshot>('window.__bench.snapshot()');
+      const chain = criticalPath([...requests.values()]);
+      return {
+        rowsMs: snapshot.rowsAt!,
+        roundTrips: chain.length,
+        chain: chain.map((r) => r.label),
+      };
+    } finally {
+      env.fixtures.holdPreflights(0);
       await phone.close();
     }
   });

@@ -29,6 +29,11 @@ describe('npm run bench, small', () => {
       ...['selectAddress', 'myAddress'].flatMap((route) =>
         ['rows', 'paint', 'longestTask', 'heap'].map((f) => `open.${route}.${SIZE}.${f}`),
       ),
+      ...['selectAddress', 'myAddress'].map((route) => `open.${route}.${SIZE}.ready.rows`),
+      `warm.selectAddress.${SIZE}.rows`,
+      ...['cross', 'same'].flatMap((setup) =>
+        ['rows', 'roundTrips'].map((f) => `mobile.selectAddress.${SIZE}.${setup}.${f}`),
+      ),
       ...ROUTES.map((route) => `scripts.${route}.gzip`),
       `slide.myAddress.${SIZE}.longFrames`,
       'typing.addAddress.keystrokeToPanel',
@@ -50,6 +55,9 @@ describe('npm run bench, small', () => {
       expect(figure, key).toBeDefined();
       expect(Number.isFinite(figure?.value), `${key}: ${figure?.note ?? 'no value'}`).toBe(true);
     }
+    // The service on another origin costs its preflight on top of the same-origin path.
+    const trips = (setup: string) => byKey.get(`mobile.selectAddress.${SIZE}.${setup}.roundTrips`);
+    expect(trips('cross')!.value).toBe(trips('same')!.value! + 1);
     // A page's JS is its entry and its route chunk at least.
     for (const route of ROUTES) expect(report.scripts[route]?.length, route).toBeGreaterThan(1);
   });

@@ -36,6 +36,14 @@ export class HostProtocol {
     return this.show(route, params);
   }
 
+  /**
+   * A page the host injected into the WebView at document start (`initialPage`): the module
+   * shows it without a `showPage`, and the host keeps it like any page it opened.
+   */
+  adopt(route: string, uniqueId: string, params: JsonObject): void {
+    this.pages.push({ uniqueId, route, params });
+  }
+
   /** The system back for the page on top: the module decides, the host pops on closePage. */
   back(): void {
     const top = this.pages[this.pages.length - 1];

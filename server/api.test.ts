@@ -492,6 +492,8 @@ describe('cross-origin calls from the module', () => {
     expect(allowed.status).toBe(204);
     expect(allowed.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
     expect(allowed.headers.get('access-control-allow-headers')).toMatch(/authorization/i);
+    // Cached by the browser, so the preflight is not paid again on every list request.
+    expect(Number(allowed.headers.get('access-control-max-age'))).toBeGreaterThanOrEqual(600);
 
     const other = await preflight('http://evil.example');
     expect(other.headers.get('access-control-allow-origin')).toBeNull();

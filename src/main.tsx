@@ -2,9 +2,10 @@ import { Component, render } from 'preact';
 import { HttpUtil } from './common/utils/http';
 import { Global } from './global';
 import type * as LauncherModule from './launcher';
+import { hostBridge } from './platform/host_bridge';
 import type { JsonMap } from './platform/json';
 import { ContainerStack, hostContainer } from './platform/page_container';
-import { RoutePage, routeLoaders, routeStarters, type RouteName } from './routes';
+import { prepareRoute, RoutePage, routeLoaders, routeStarters, type RouteName } from './routes';
 import { configureServiceClient } from './service_client';
 import './colors.css';
 import './styles.css';
@@ -22,8 +23,14 @@ import './common/utils/qvnavigator';
 import './common/apis/address';
 import './common/widgets/buttons';
 
-/** Called by the container for every page it pushes; nothing to do here. */
-function _onRoutePushed(_pageName: string, _uniqueId: string, _params: JsonMap): void {}
+/**
+ * Called by the container for every page it pushes, before the page is built: the route's
+ * list request and chunk start here, for the injected initial page before `ready` is sent,
+ * and for a `showPage` before the container re-renders.
+ */
+function _onRoutePushed(pageName: string, uniqueId: string, params: JsonMap): void {
+  prepareRoute(pageName, params, uniqueId);
+}
 
 function builderFor(route: RouteName) {
   return (_pageName: string, params: JsonMap, uniqueId: string) => (
@@ -60,6 +67,10 @@ export class MyApp extends Component<{ launcher?: Launcher }> {
 
 export async function main(): Promise<void> {
   configureServiceClient();
+  // The injected page's list request and chunk go out before anything else runs; the push
+  // that mounts it later finds both begun.
+  const initial = hostBridge().initialPage;
+  if (initial) prepareRoute(initial.route, initial.params, initial.uniqueId);
   await Global.init();
   // Under a host the pages it opens cover everything: the launcher is for a plain tab only,
   // and its code is not loaded otherwise.

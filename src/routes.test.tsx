@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { replyJson, useLocalService } from './common/apis/testing/local_server';
 import { Global } from './global';
 import { takeStartedList } from './common/apis/started_list';
-import { RoutePage, routeStarters, type PageComponent } from './routes';
+import { prepareRoute, RoutePage, routeStarters, type PageComponent } from './routes';
 
 const service = useLocalService({
   accessToken: 'old-token',
@@ -63,6 +63,27 @@ describe('a list route built by the registry', () => {
     expect(started).toBeDefined();
     // Settled here, so that no request of this case reaches the next one.
     expect((await started!).ok).toBe(true);
+  });
+
+  it('sends one list request for a page prepared before it was built (the injected page)', async () => {
+    service.server.respondWith((_request, response) =>
+      replyJson(response, { receiveAddressList: [] }),
+    );
+    const params = { addressUrl: service.server.url, accessToken: 'injected' };
+    prepareRoute('selectAddress', params, 'page-i');
+    prepareRoute('nowhere', params, 'page-n');
+    render(
+      <RoutePage
+        load={() => new Promise<PageComponent>(() => {})}
+        start={routeStarters.selectAddress}
+        params={params}
+        uniqueId="page-i"
+      />,
+    );
+    const started = takeStartedList('page-i');
+    expect((await started!).ok).toBe(true);
+    await new Promise((done) => setTimeout(done, 50));
+    expect(service.server.received).toHaveLength(1);
   });
 
   it('starts nothing for a route without a starter', async () => {

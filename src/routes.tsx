@@ -1,6 +1,6 @@
 import { Component, type ComponentType } from 'preact';
 import { refreshConfig } from './global';
-import { startList, takeStartedList } from './common/apis/started_list';
+import { hasStartedList, startList, takeStartedList } from './common/apis/started_list';
 import type { JsonMap } from './platform/json';
 import type { PageProps } from './platform/page_container';
 
@@ -22,6 +22,8 @@ export const routeLoaders: Record<RouteName, () => Promise<PageComponent>> = {
  * the page is built, so that the request travels while the page's chunk is still loading.
  */
 function startListPage(params: JsonMap, pageId: string): void {
+  // Begun already for this page (at its push, or for the injected page at start-up).
+  if (hasStartedList(pageId)) return;
   refreshConfig(params);
   startList(pageId);
 }
@@ -32,6 +34,23 @@ export const routeStarters: Partial<Record<RouteName, (params: JsonMap, pageId: 
     myAddress: startListPage,
     selectAddress: startListPage,
   };
+
+/**
+ * Starts a route's set-up and asks for its chunk as soon as the page is pushed, before it is
+ * built: for the page the host injected, at start-up. The page built later for this very
+ * container finds both begun.
+ */
+export function prepareRoute(route: string, params: JsonMap, pageId: string): void {
+  if (!isRouteName(route)) return;
+  routeStarters[route]?.(params, pageId);
+  routeLoaders[route]().catch(() => {
+    // The page's own load reports it.
+  });
+}
+
+function isRouteName(route: string): route is RouteName {
+  return (ROUTE_NAMES as readonly string[]).includes(route);
+}
 
 interface RoutePageProps {
   load: () => Promise<PageComponent>;

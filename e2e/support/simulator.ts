@@ -32,9 +32,20 @@ export function moduleUrl(): string {
   return inject('moduleUrl');
 }
 
+export interface SimulatorOptions {
+  serviceUrl?: string;
+  deviceScaleFactor?: number;
+  /**
+   * Set as `window.hostContainer.initialPage` in the module's frame before any of its scripts
+   * run, as a native host's document-start script does; the simulator adopts the page when
+   * it names a route and a uniqueId.
+   */
+  initialPage?: Json;
+}
+
 export async function openSimulator(
   browser: Browser,
-  options: { serviceUrl?: string; deviceScaleFactor?: number } = {},
+  options: SimulatorOptions = {},
 ): Promise<Simulator> {
   const context = await browser.newContext({
     viewport: { width: 1100, height: 860 },
@@ -42,10 +53,25 @@ export async function openSimulator(
     hasTouch: true,
     locale: 'zh-CN',
   });
+  const { initialPage } = options;
+  if (initialPage !== undefined) {
+    // Plain text: the page's own JSON, set before the module's first script runs.
+    await context.addInitScript({
+      content: `if (window !== window.top) window.hostContainer = { initialPage: ${JSON.stringify(initialPage)} };`,
+    });
+  }
   const page = await context.newPage();
   const query = options.serviceUrl ? `?service=${encodeURIComponent(options.serviceUrl)}` : '';
   await page.goto(`${moduleUrl()}host.html${query}`);
   await page.locator('#ready-state[data-ready="true"]').waitFor();
+  const named = typeof initialPage === 'string' ? parsed(initialPage) : initialPage;
+  if (isObject(named)) {
+    const { route, uniqueId, params } = named;
+    if (typeof route === 'string' && typeof uniqueId === 'string') {
+      const adopt = `window.__host.adopt(${JSON.stringify(route)}, ${JSON.stringify(uniqueId)}, ${JSON.stringify(isObject(params) ? params : {})})`;
+      await page.evaluate(adopt);
+    }
+  }
 
   const module = () => {
     const frame = page.frame({ url: /index\.html/ });
@@ -97,6 +123,18 @@ export async function openSimulator(
       await page.locator('#module-frame').screenshot({ path });
     },
   };
+}
+
+function parsed(text: string): Json | undefined {
+  try {
+    return JSON.parse(text) as Json;
+  } catch {
+    return undefined;
+  }
+}
+
+function isObject(value: Json | undefined): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Waits for the page container of a route to be the visible one in the module. */

@@ -3,6 +3,7 @@ import {
   allowedHostOrigins,
   createHostBridge,
   decodeHostMessage,
+  decodeInitialPage,
   type HostMessage,
 } from './host_bridge';
 
@@ -47,6 +48,36 @@ describe('decodeHostMessage', () => {
   });
 });
 
+describe('the injected initial page', () => {
+  const page = { route: 'selectAddress', params: { customID: '10001' }, uniqueId: 'p0' };
+  const message = { type: 'showPage', ...page };
+
+  it.each([
+    ['the fields of showPage', page],
+    ['a whole showPage message', message],
+    ['their JSON text', JSON.stringify(page)],
+  ])('accepts %s', (_name, raw) => {
+    expect(decodeInitialPage(raw)).toEqual(message);
+  });
+
+  it.each([
+    ['another message type', { ...page, type: 'removePage' }],
+    ['no unique id', { route: 'myAddress', params: {} }],
+    ['params that are a list', { ...page, params: [] }],
+    ['broken JSON', '{"route":'],
+    ['a number', 7],
+  ])('drops %s with a debug line', (_name, raw) => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    expect(decodeInitialPage(raw)).toBeUndefined();
+    expect(debug).toHaveBeenCalled();
+    debug.mockRestore();
+  });
+
+  it('is none when the host injected nothing', () => {
+    expect(decodeInitialPage(undefined)).toBeUndefined();
+  });
+});
+
 describe('allowedHostOrigins', () => {
   it('defaults to the module origin and trims the setting', () => {
     expect(allowedHostOrigins(undefined, 'https://m.test')).toEqual(['https://m.test']);
@@ -62,6 +93,29 @@ describe('native transports', () => {
     const win = window as unknown as Record<string, unknown>;
     delete win.HostContainer;
     delete win.webkit;
+    delete win.hostContainer;
+  });
+
+  it('takes the page the host injected at document start, and adds receive beside it', () => {
+    const win = window as unknown as Record<string, unknown>;
+    win.HostContainer = { postMessage: () => {} };
+    win.hostContainer = {
+      initialPage: '{"route":"myAddress","params":{"a":"1"},"uniqueId":"first"}',
+    };
+    const bridge = createHostBridge(window, undefined);
+    expect(bridge.initialPage).toEqual({
+      type: 'showPage',
+      route: 'myAddress',
+      params: { a: '1' },
+      uniqueId: 'first',
+    });
+    expect(typeof (win.hostContainer as { receive?: unknown }).receive).toBe('function');
+  });
+
+  it('ignores an injected page when no host is there to have sent it', () => {
+    const win = window as unknown as Record<string, unknown>;
+    win.hostContainer = { initialPage: { route: 'myAddress', uniqueId: 'first' } };
+    expect(createHostBridge(window, undefined).initialPage).toBeUndefined();
   });
 
   it('posts JSON text to the Android bridge and takes answers through hostContainer.receive', () => {

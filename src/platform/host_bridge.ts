@@ -15,10 +15,14 @@ export type HostMessage =
   | { type: 'pageResult'; requestId: string; result: JsonMap }
   | { type: 'backPressed'; uniqueId: string };
 
+export type ShowPageMessage = Extract<HostMessage, { type: 'showPage' }>;
+
 export type TransportKind = 'ios' | 'android' | 'frame' | 'none';
 
 export interface HostBridge {
   readonly kind: TransportKind;
+  /** The page the host injected at document start, if any: known before `ready` is sent. */
+  readonly initialPage?: ShowPageMessage | undefined;
   send(message: ModuleMessage): void;
   /** Returns a function that stops listening. */
   onMessage(listener: (message: HostMessage) => void): () => void;
@@ -28,17 +32,23 @@ function text(value: unknown): value is string {
   return typeof value === 'string' && value.length > 0;
 }
 
+const BROKEN_JSON = Symbol('broken JSON');
+
+/** Hosts send an object or its JSON text; broken text is dropped with a debug line. */
+function fromText(raw: unknown, what: string): unknown {
+  if (typeof raw !== 'string') return raw;
+  try {
+    return JSON.parse(raw);
+  } catch {
+    console.debug(`${what} ignored: not JSON`);
+    return BROKEN_JSON;
+  }
+}
+
 /** Host messages are outside input: anything malformed is dropped with a debug line. */
 export function decodeHostMessage(raw: unknown): HostMessage | undefined {
-  let value = raw;
-  if (typeof raw === 'string') {
-    try {
-      value = JSON.parse(raw);
-    } catch {
-      console.debug('host message ignored: not JSON');
-      return undefined;
-    }
-  }
+  const value = fromText(raw, 'host message');
+  if (value === BROKEN_JSON) return undefined;
   if (!isJsonMap(value)) {
     console.debug('host message ignored: not an object');
     return undefined;
@@ -68,6 +78,22 @@ export function decodeHostMessage(raw: unknown): HostMessage | undefined {
   return undefined;
 }
 
+/**
+ * The injected initial page: the fields of `showPage` (its `type` may be left out), as an object
+ * or its JSON text. Anything else is dropped, and the host's `showPage` after `ready` still works.
+ */
+export function decodeInitialPage(raw: unknown): ShowPageMessage | undefined {
+  if (raw === undefined) return undefined;
+  const value = fromText(raw, 'initial page');
+  if (value === BROKEN_JSON) return undefined;
+  if (!isJsonMap(value) || (value.type !== undefined && value.type !== 'showPage')) {
+    console.debug('initial page ignored: not the fields of showPage');
+    return undefined;
+  }
+  const message = decodeHostMessage({ ...value, type: 'showPage' });
+  return message?.type === 'showPage' ? message : undefined;
+}
+
 interface AndroidHostObject {
   postMessage(message: string): void;
   /** Present when the host injects it with WebViewCompat.addWebMessageListener. */
@@ -77,7 +103,8 @@ interface AndroidHostObject {
 interface WebkitWindow {
   webkit?: { messageHandlers?: { hostContainer?: { postMessage(message: unknown): void } } };
   HostContainer?: AndroidHostObject;
-  hostContainer?: { receive(message: unknown): void };
+  /** The host may set `initialPage` here at document start; the module adds `receive`. */
+  hostContainer?: { receive?(message: unknown): void; initialPage?: unknown };
 }
 
 /** Origins allowed to frame the module: the setting, or the module's own origin. */
@@ -109,11 +136,13 @@ export function createHostBridge(win: Window, originsSetting: string | undefined
     if (message) for (const listener of [...listeners]) listener(message);
   };
 
+  const injected = native.hostContainer?.initialPage;
   // Native hosts answer by calling this from their WebView.
   native.hostContainer = { receive: deliver };
 
   let kind: TransportKind = 'none';
   let post: (message: ModuleMessage) => void = () => {};
+  let parentRefused = false;
   const iosHandler = native.webkit?.messageHandlers?.hostContainer;
   if (iosHandler) {
     kind = 'ios';
@@ -137,8 +166,8 @@ export function createHostBridge(win: Window, originsSetting: string | undefined
     };
     // Where the browser names the parent's origin, a refused parent hears nothing at all.
     const ancestor = win.location.ancestorOrigins?.[0];
-    const parentRefused = ancestor !== undefined && !allowed.includes(ancestor);
-    if (parentRefused) refuse(ancestor);
+    parentRefused = ancestor !== undefined && !allowed.includes(ancestor);
+    if (parentRefused && ancestor !== undefined) refuse(ancestor);
     const target = parentRefused ? undefined : parentOrigin(win, allowed);
     win.addEventListener('message', (event: MessageEvent) => {
       if (event.source !== win.parent) return;
@@ -153,6 +182,8 @@ export function createHostBridge(win: Window, originsSetting: string | undefined
 
   return {
     kind,
+    // Without a host (or under a refused one) nobody is there to have injected it.
+    initialPage: kind === 'none' || parentRefused ? undefined : decodeInitialPage(injected),
     send: (message) => post(message),
     onMessage(listener) {
       listeners.add(listener);

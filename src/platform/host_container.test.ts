@@ -1,13 +1,20 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { HostBridge, HostMessage, ModuleMessage, TransportKind } from './host_bridge';
+import type {
+  HostBridge,
+  HostMessage,
+  ModuleMessage,
+  ShowPageMessage,
+  TransportKind,
+} from './host_bridge';
 import { HostPageContainer } from './host_container';
 
 /** A host on the far side of the bridge that records what the module says. */
-function fakeBridge(kind: TransportKind = 'frame') {
+function fakeBridge(kind: TransportKind = 'frame', initialPage?: ShowPageMessage) {
   const sent: ModuleMessage[] = [];
   let listener: (message: HostMessage) => void = () => {};
   const bridge: HostBridge = {
     kind,
+    initialPage,
     send: (message) => sent.push(message),
     onMessage(next) {
       listener = next;
@@ -101,6 +108,52 @@ describe('hosted page container', () => {
     expect(sent.filter((m) => m.type === 'closePage')).toEqual([
       { type: 'closePage', uniqueId: 'u1', result: {}, exts: { animated: true } },
     ]);
+  });
+});
+
+describe('a page the host injected at document start', () => {
+  const injected: ShowPageMessage = {
+    type: 'showPage',
+    route: 'editAddress',
+    params: { addressId: '9' },
+    uniqueId: 'first',
+  };
+
+  it('is pushed before ready is sent', () => {
+    const far = fakeBridge('android', injected);
+    const container = new HostPageContainer<string>(far.bridge);
+    container.registerPageBuilders({ editAddress: (_name, params) => `edit ${params.addressId}` });
+    const sentBeforePush: number[] = [];
+    const pushed = vi.fn((_route: string, _uniqueId: string, _params: unknown) => {
+      sentBeforePush.push(far.sent.length);
+    });
+    container.init(pushed);
+    expect(container.pages()).toEqual([
+      { uniqueId: 'first', route: 'editAddress', params: { addressId: '9' } },
+    ]);
+    // The very map: what the push started for it is found by the page built with it.
+    expect(pushed).toHaveBeenCalledWith('editAddress', 'first', injected.params);
+    expect(pushed.mock.calls[0]![2]).toBe(injected.params);
+    expect(container.build(container.pages()[0]!)).toBe('edit 9');
+    expect(sentBeforePush).toEqual([0]);
+    expect(far.sent).toEqual([{ type: 'ready' }]);
+
+    // A host that answers ready with the same page anyway gets it once.
+    far.hostSays(injected);
+    expect(container.pages()).toHaveLength(1);
+    far.hostSays({ ...injected, uniqueId: 'second' });
+    expect(container.pages().map((page) => page.uniqueId)).toEqual(['first', 'second']);
+  });
+
+  it('of a route the module has no page for is ignored, and ready still goes out', () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const far = fakeBridge('ios', { ...injected, route: 'nowhere' });
+    const container = new HostPageContainer<string>(far.bridge);
+    container.registerPageBuilders({ editAddress: () => 'edit' });
+    container.init(() => {});
+    expect(container.pages()).toEqual([]);
+    expect(far.sent).toEqual([{ type: 'ready' }]);
+    debug.mockRestore();
   });
 });
 

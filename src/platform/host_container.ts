@@ -55,11 +55,16 @@ export class HostPageContainer<View> {
     for (const [name, builder] of Object.entries(builders)) this.builders.set(name, builder);
   }
 
-  /** Starts listening and tells the host the routes are there. */
+  /**
+   * Starts listening and tells the host the routes are there; an injected initial page is
+   * mounted first, as if the host had sent its `showPage`.
+   */
   init(onRoutePushed: RoutePushed, history?: LocalHistory): void {
     this.onRoutePushed = onRoutePushed;
     this.history = history;
     history?.listen(() => this.localBack());
+    const initial = this.bridge.initialPage;
+    if (initial) this.receive(initial);
     this.bridge.send({ type: 'ready' });
   }
 

@@ -14,6 +14,11 @@ export function startList(pageId: string): void {
   started.set(pageId, AddressSelectRequest.myAddressList(new MyAddressRequestEntity()));
 }
 
+/** Whether a list request for this page is out and not yet taken. */
+export function hasStartedList(pageId: string): boolean {
+  return started.has(pageId);
+}
+
 /**
  * The request begun for this very page, handed over once; undefined when none was begun (a
  * page built directly), and the page then sends its own.

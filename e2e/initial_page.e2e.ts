@@ -1,0 +1,73 @@
+// The page a host injects at document start (`window.hostContainer.initialPage`), as a native
+// host's document-start script does, beside the `ready` → `showPage` path it leaves in place.
+import { describe, expect, it } from 'vitest';
+import { signIn } from './support/service';
+import { openSimulator, visiblePage, type Json, type JsonObject } from './support/simulator';
+import { useWorld } from './support/world';
+
+const world = useWorld();
+
+async function session(customID = '10001'): Promise<JsonObject> {
+  return { ...(await signIn(world.service.url, customID)) };
+}
+
+async function outbound(sim: Awaited<ReturnType<typeof openSimulator>>) {
+  return (await sim.messages())
+    .filter((entry) => entry.direction === 'out')
+    .map((entry) => entry.message);
+}
+
+describe('an initial page injected by the host', () => {
+  it.each([
+    ['an object', (page: JsonObject): Json => page],
+    ['its JSON text', (page: JsonObject): Json => JSON.stringify(page)],
+  ])(
+    'given as %s, shows its rows with no showPage and closes with the chosen address',
+    async (_name, form) => {
+      const params = await session();
+      const page = { route: 'selectAddress', params, uniqueId: 'native-1' };
+      const sim = await openSimulator(world.browser, {
+        serviceUrl: world.service.url,
+        initialPage: form(page),
+      });
+      const shown = await visiblePage(sim, 'selectAddress');
+      await expect(shown.getAttribute('data-unique-id')).resolves.toBe('native-1');
+      const row = shown.locator('.addr-item[data-index]').first();
+      await row.waitFor();
+      const chosen = await row.locator('.addr-item__line').textContent();
+
+      // The host never answered ready: nothing of the page waited on it.
+      expect(await outbound(sim)).toEqual([]);
+      const inbound = (await sim.messages()).filter((entry) => entry.direction === 'in');
+      expect(inbound.map((entry) => entry.message)).toContainEqual({ type: 'ready' });
+
+      await row.getByRole('checkbox').click();
+      const [close] = await sim.waitForCloses(1);
+      expect(close).toMatchObject({ uniqueId: 'native-1', route: 'selectAddress' });
+      expect((close!.result as JsonObject).receiverAddress).toBe(chosen);
+      await shown.waitFor({ state: 'detached' });
+      await sim.context.close();
+    },
+  );
+
+  it.each<[string, ((params: JsonObject) => Json) | undefined]>([
+    ['none (the ready → showPage path)', undefined],
+    ['a route the module has no page for', (params) => ({ route: 'x', params, uniqueId: 'n1' })],
+    ['no uniqueId', (params) => ({ route: 'myAddress', params })],
+    ['broken JSON text', () => '{"route":"myAddress",'],
+  ])('with %s, shows nothing until the host answers ready with showPage', async (_name, make) => {
+    const params = await session();
+    const sim = await openSimulator(world.browser, {
+      serviceUrl: world.service.url,
+      ...(make ? { initialPage: make(params) } : {}),
+    });
+    const frame = sim.module();
+    await expect(frame.locator('.page-container[data-route]').count()).resolves.toBe(0);
+    await sim.open('myAddress', params);
+    const shown = await visiblePage(sim, 'myAddress');
+    await shown.locator('.addr-item').first().waitFor();
+    await expect(frame.locator('.page-container[data-route]').count()).resolves.toBe(1);
+    expect((await outbound(sim)).map((message) => message?.type)).toEqual(['showPage']);
+    await sim.context.close();
+  });
+});
