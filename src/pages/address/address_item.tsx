@@ -1,8 +1,7 @@
-import type { JSX, VNode } from 'preact';
+import { Component, type JSX, type VNode } from 'preact';
 import type { ReceiveAddressList } from '../../common/entitys/address_list_entity';
 import { assetCssUrl } from '../../common/utils/assets';
-import { divider1Px } from '../../common/widgets/app';
-import { checkBoxImageVars, customCheckBox } from '../../common/widgets/checkboxs';
+import { checkBoxImageVars } from '../../common/widgets/checkboxs';
 import './address_item.css';
 
 const IMAGE_VARS = {
@@ -29,60 +28,208 @@ export interface AddressRowOptions {
   dimmed?: boolean;
 }
 
+/** What a built row shows: a row whose view is unchanged is left as it is. */
+interface RowView {
+  layout: AddressRowOptions['layout'];
+  index: number | undefined;
+  dimmed: boolean;
+  checked: boolean | undefined;
+  label: string | undefined;
+  address: string | undefined;
+  name: string | undefined;
+  phone: string | undefined;
+  isDefault: boolean;
+}
+
+function rowView(
+  record: ReceiveAddressList,
+  layout: RowView['layout'],
+  index: number | undefined,
+  dimmed: boolean,
+  check: { checked: boolean; label: string } | undefined,
+): RowView {
+  return {
+    layout,
+    index,
+    dimmed,
+    checked: check?.checked,
+    label: check?.label,
+    address: record.receiverAddress,
+    name: record.receiverName,
+    phone: record.receiverPhone,
+    isDefault: record.isDefault === 1,
+  };
+}
+
+/** The same row but for its index or its choice: those two change in place. */
+function sameContent(a: RowView, b: RowView): boolean {
+  return (
+    a.layout === b.layout &&
+    a.dimmed === b.dimmed &&
+    (a.checked === undefined) === (b.checked === undefined) &&
+    a.address === b.address &&
+    a.name === b.name &&
+    a.phone === b.phone &&
+    a.isDefault === b.isDefault
+  );
+}
+
+function element(tag: string, className: string): HTMLElement {
+  const node = document.createElement(tag);
+  node.className = className;
+  return node;
+}
+
+/** One empty row per kind; every row is a clone of its kind's, filled from its record. */
+const templates = new Map<string, HTMLElement>();
+
+/**
+ * The row's markup, attributes in the order the widgets write them: the box is
+ * `customCheckBox`'s delegated one, the line under the row `divider1Px`'s.
+ */
+function rowTemplate(layout: RowView['layout'], withCheck: boolean, dimmed: boolean): HTMLElement {
+  const name = `${layout}:${withCheck}:${dimmed}`;
+  const cached = templates.get(name);
+  if (cached) return cached;
+  const item = element(
+    'div',
+    dimmed ? `addr-item addr-item--${layout} addr-item--dimmed` : `addr-item addr-item--${layout}`,
+  );
+  if (dimmed) item.setAttribute('aria-disabled', 'true');
+  const row = element('div', 'addr-item__row');
+  if (withCheck) {
+    const box = document.createElement('span');
+    box.setAttribute('role', 'checkbox');
+    box.setAttribute('aria-checked', 'false');
+    box.setAttribute('aria-label', '');
+    box.tabIndex = 0;
+    box.dataset.action = 'select';
+    box.className = 'qv-check addr-item__check qv-check--delegated';
+    row.append(box);
+  }
+  const details = element('div', 'addr-item__details');
+  if (layout === 'select') details.dataset.action = 'select';
+  details.append(element('p', 'addr-item__address'), element('p', 'addr-item__contact'));
+  details.firstChild!.appendChild(element('span', 'addr-item__line'));
+  const edit = document.createElement('button');
+  edit.type = 'button';
+  edit.className = 'addr-item__edit qv-tap-area';
+  edit.dataset.action = 'edit';
+  edit.setAttribute('aria-label', '编辑');
+  if (dimmed) edit.disabled = true;
+  row.append(details, edit);
+  item.append(row, element('div', 'divider divider--1'));
+  templates.set(name, item);
+  return item;
+}
+
+function showChoice(item: HTMLElement, view: RowView): void {
+  const box = item.firstChild!.firstChild as HTMLElement;
+  box.setAttribute('aria-checked', view.checked ? 'true' : 'false');
+  box.setAttribute('aria-label', view.label!);
+}
+
+/** A fresh row; the record's texts go in as text nodes, never as markup. */
+function buildRow(view: RowView): HTMLElement {
+  const withCheck = view.checked !== undefined;
+  const item = rowTemplate(view.layout, withCheck, view.dimmed).cloneNode(true) as HTMLElement;
+  if (view.index !== undefined) item.dataset.index = String(view.index);
+  if (withCheck) showChoice(item, view);
+  const details = (
+    withCheck ? item.firstChild!.firstChild!.nextSibling : item.firstChild!.firstChild
+  )!;
+  const address = details.firstChild!;
+  const line = address.firstChild!;
+  if (view.address !== undefined) line.appendChild(new Text(view.address));
+  if (view.isDefault) {
+    // The marker's spaces and the one after it are part of the text.
+    const marker = element('span', 'addr-item__marker');
+    marker.appendChild(new Text(' 默认 '));
+    address.insertBefore(marker, line);
+    address.insertBefore(new Text(' '), line);
+  }
+  // Three runs, as the text has always been laid out; the spaces are part of it.
+  const contact = details.lastChild!;
+  if (view.name !== undefined) contact.appendChild(new Text(view.name));
+  contact.appendChild(new Text('    '));
+  if (view.phone !== undefined) contact.appendChild(new Text(view.phone));
+  return item;
+}
+
+/** Brings a built row to `next`; a row whose content changed is built again. */
+function updateRow(item: HTMLElement, view: RowView, next: RowView): HTMLElement {
+  if (!sameContent(view, next)) return buildRow(next);
+  if (view.index !== next.index) {
+    if (next.index === undefined) delete item.dataset.index;
+    else item.dataset.index = String(next.index);
+  }
+  // The same box stays, and so does the focus on it.
+  if (next.checked !== undefined && (view.checked !== next.checked || view.label !== next.label)) {
+    showChoice(item, next);
+  }
+  return item;
+}
+
+interface AddressRowProps extends AddressRowOptions {
+  record: ReceiveAddressList;
+}
+
+/**
+ * One row through the diff for a page that wraps each row in a widget of its own: only the
+ * row's box is diffed, its inside is the cloned row's.
+ */
+class AddressRow extends Component<AddressRowProps> {
+  private view: RowView | undefined;
+
+  override componentDidMount(): void {
+    this.fill();
+  }
+
+  override componentDidUpdate(): void {
+    this.fill();
+  }
+
+  /** The box's own attributes are the diff's; its inside is the cloned row's. */
+  private fill(): void {
+    const root = this.base;
+    if (!(root instanceof HTMLElement)) return;
+    const { record, layout, index, dimmed = false, check } = this.props;
+    const next = rowView(record, layout, index, dimmed, check);
+    if (this.view && sameContent(this.view, next)) {
+      if (next.checked !== undefined) showChoice(root, next);
+    } else {
+      root.replaceChildren(...buildRow(next).childNodes);
+    }
+    this.view = next;
+  }
+
+  override render() {
+    const { layout, index, dimmed } = this.props;
+    return (
+      <div
+        class={
+          dimmed
+            ? `addr-item addr-item--${layout} addr-item--dimmed`
+            : `addr-item addr-item--${layout}`
+        }
+        aria-disabled={dimmed ? 'true' : undefined}
+        data-index={index}
+      />
+    );
+  }
+}
+
 /**
  * The address row of the two list pages: the check box, the marker line, the name and phone,
  * the edit icon, and the divider under them. Its acting parts say what they do in `data-action`
- * (`rowHit` reads it). A plain function, not a component: a list of a
- * thousand rows builds no component instances and attaches no listeners per row.
+ * (`rowHit` reads it); no listener is attached per row.
  */
 export function addressItem(
   record: ReceiveAddressList,
-  { layout, index, check, dimmed }: AddressRowOptions,
+  options: AddressRowOptions,
   key?: string,
 ): VNode {
-  const isDefault = record.isDefault === 1;
-  return (
-    <div
-      key={key}
-      class={
-        dimmed
-          ? `addr-item addr-item--${layout} addr-item--dimmed`
-          : `addr-item addr-item--${layout}`
-      }
-      aria-disabled={dimmed ? 'true' : undefined}
-      data-index={index}
-    >
-      <div class="addr-item__row">
-        {check &&
-          customCheckBox(check.checked, null, {
-            label: check.label,
-            class: 'addr-item__check',
-            action: 'select',
-          })}
-        <div class="addr-item__details" data-action={layout === 'select' ? 'select' : undefined}>
-          <p class="addr-item__address">
-            {isDefault ? <span class="addr-item__marker"> 默认 </span> : null}
-            {isDefault ? ' ' : null}
-            <span class="addr-item__line">{record.receiverAddress}</span>
-          </p>
-          {/* Three runs, as the text has always been laid out; the spaces are part of it. */}
-          <p class="addr-item__contact">
-            {record.receiverName}
-            {'    '}
-            {record.receiverPhone}
-          </p>
-        </div>
-        <button
-          type="button"
-          class="addr-item__edit qv-tap-area"
-          data-action="edit"
-          aria-label="编辑"
-          disabled={dimmed || undefined}
-        />
-      </div>
-      {divider1Px()}
-    </div>
-  );
+  return <AddressRow key={key} record={record} {...options} />;
 }
 
 /** What a tap on a list row asks for: the views that act carry it as `data-action`. */
@@ -139,4 +286,120 @@ export function rowGroups(rows: readonly VNode[], keyPrefix: string): VNode[] {
     );
   }
   return groups;
+}
+
+/** One run of rows of a list drawn by `AddressRowList`. */
+export interface RowSection {
+  /** Tells this section's rows and boxes from another's: an address in two is two rows. */
+  name: string;
+  records: readonly ReceiveAddressList[];
+  layout: AddressRowOptions['layout'];
+  /** Its rows are faint and inert, and carry no index. */
+  dimmed?: boolean;
+  /** The check box's name and state, for a section whose rows have one. */
+  check?: { label: string; checked: (record: ReceiveAddressList) => boolean };
+  /** Drawn above the rows while there are any; built once. */
+  head?: () => Node[];
+}
+
+export interface AddressRowListProps {
+  class: string;
+  sections: readonly RowSection[];
+  onClick?: (event: MouseEvent) => void;
+  onKeyDown?: (event: KeyboardEvent) => void;
+}
+
+interface BuiltRow {
+  item: HTMLElement;
+  view: RowView;
+}
+
+/** Makes `parent`'s children `nodes`, moving only the ones out of place. */
+function placeChildren(parent: Node, nodes: readonly Node[]): void {
+  let cursor = parent.firstChild;
+  for (const node of nodes) {
+    if (node === cursor) cursor = cursor.nextSibling;
+    else parent.insertBefore(node, cursor);
+  }
+  while (cursor) {
+    const next = cursor.nextSibling;
+    parent.removeChild(cursor);
+    cursor = next;
+  }
+}
+
+/**
+ * A whole list of rows as one element of the diff: the rows are built and updated here,
+ * keyed by address, so the diff sees one node instead of a thousand rows. A change of the
+ * choice alone updates the check boxes in place. The rows sit in the same boxes of
+ * `ROWS_PER_GROUP` as `rowGroups` draws them.
+ */
+export class AddressRowList extends Component<AddressRowListProps> {
+  private rows = new Map<string, BuiltRow>();
+  private groups = new Map<string, HTMLElement>();
+  private heads = new Map<string, Node[]>();
+
+  override componentDidMount(): void {
+    this.sync();
+  }
+
+  override componentDidUpdate(): void {
+    this.sync();
+  }
+
+  private sync(): void {
+    const body = this.base;
+    if (!(body instanceof HTMLElement)) return;
+    const rows = new Map<string, BuiltRow>();
+    const groups = new Map<string, HTMLElement>();
+    const children: Node[] = [];
+    for (const section of this.props.sections) {
+      const { name, records, layout, dimmed = false, check, head } = section;
+      if (records.length === 0) continue;
+      if (head) {
+        let nodes = this.heads.get(name);
+        if (!nodes) this.heads.set(name, (nodes = head()));
+        children.push(...nodes);
+      }
+      for (let start = 0; start < records.length; start += ROWS_PER_GROUP) {
+        const end = Math.min(start + ROWS_PER_GROUP, records.length);
+        const groupKey = `${name}-${start / ROWS_PER_GROUP}`;
+        let group = this.groups.get(groupKey);
+        if (!group) group = element('div', 'addr-list-group');
+        const count = String(end - start);
+        if (group.style.getPropertyValue('--rows') !== count) {
+          group.style.setProperty('--rows', count);
+        }
+        const items: HTMLElement[] = [];
+        for (let i = start; i < end; i++) {
+          const record = records[i]!;
+          const view = rowView(
+            record,
+            layout,
+            dimmed ? undefined : i,
+            dimmed,
+            check && { checked: check.checked(record), label: check.label },
+          );
+          const key = `${name}:${record.addressId ?? ''}`;
+          const old =
+            record.addressId === undefined || rows.has(key) ? undefined : this.rows.get(key);
+          const item = old ? updateRow(old.item, old.view, view) : buildRow(view);
+          // An address listed twice is drawn twice; only its first row is kept by key.
+          if (!rows.has(key)) rows.set(key, { item, view });
+          items.push(item);
+        }
+        placeChildren(group, items);
+        groups.set(groupKey, group);
+        children.push(group);
+      }
+    }
+    placeChildren(body, children);
+    this.rows = rows;
+    this.groups = groups;
+  }
+
+  override render() {
+    const { class: className, onClick, onKeyDown } = this.props;
+    return <div class={className} onClick={onClick} onKeyDown={onKeyDown} />;
+  }
 }
