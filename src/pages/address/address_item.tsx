@@ -66,7 +66,7 @@ function sameContent(a: RowView, b: RowView): boolean {
   return (
     a.layout === b.layout &&
     a.dimmed === b.dimmed &&
-    (a.checked === undefined) === (b.checked === undefined) &&
+    a.label === b.label &&
     a.address === b.address &&
     a.name === b.name &&
     a.phone === b.phone &&
@@ -80,28 +80,23 @@ function element(tag: string, className: string): HTMLElement {
   return node;
 }
 
-/** One empty row per kind; every row is a clone of its kind's, filled from its record. */
-const templates = new Map<string, HTMLElement>();
-
 /**
  * The row's markup, attributes in the order the widgets write them: the box is
- * `customCheckBox`'s delegated one, the line under the row `divider1Px`'s.
+ * `customCheckBox`'s delegated one, the line under the row `divider1Px`'s. Its texts are empty
+ * text nodes that a row fills or drops.
  */
-function rowTemplate(layout: RowView['layout'], withCheck: boolean, dimmed: boolean): HTMLElement {
-  const name = `${layout}:${withCheck}:${dimmed}`;
-  const cached = templates.get(name);
-  if (cached) return cached;
+function rowTemplate(layout: RowView['layout'], label: string | undefined, dimmed: boolean) {
   const item = element(
     'div',
     dimmed ? `addr-item addr-item--${layout} addr-item--dimmed` : `addr-item addr-item--${layout}`,
   );
   if (dimmed) item.setAttribute('aria-disabled', 'true');
   const row = element('div', 'addr-item__row');
-  if (withCheck) {
+  if (label !== undefined) {
     const box = document.createElement('span');
     box.setAttribute('role', 'checkbox');
     box.setAttribute('aria-checked', 'false');
-    box.setAttribute('aria-label', '');
+    box.setAttribute('aria-label', label);
     box.tabIndex = 0;
     box.dataset.action = 'select';
     box.className = 'qv-check addr-item__check qv-check--delegated';
@@ -109,8 +104,12 @@ function rowTemplate(layout: RowView['layout'], withCheck: boolean, dimmed: bool
   }
   const details = element('div', 'addr-item__details');
   if (layout === 'select') details.dataset.action = 'select';
-  details.append(element('p', 'addr-item__address'), element('p', 'addr-item__contact'));
-  details.firstChild!.appendChild(element('span', 'addr-item__line'));
+  const address = element('p', 'addr-item__address');
+  address.appendChild(element('span', 'addr-item__line')).append(new Text(''));
+  const contact = element('p', 'addr-item__contact');
+  // Three runs, as the text has always been laid out; the spaces are part of it.
+  contact.append(new Text(''), new Text('    '), new Text(''));
+  details.append(address, contact);
   const edit = document.createElement('button');
   edit.type = 'button';
   edit.className = 'addr-item__edit qv-tap-area';
@@ -119,54 +118,71 @@ function rowTemplate(layout: RowView['layout'], withCheck: boolean, dimmed: bool
   if (dimmed) edit.disabled = true;
   row.append(details, edit);
   item.append(row, element('div', 'divider divider--1'));
-  templates.set(name, item);
+  return { layout, label, dimmed, item };
+}
+
+/** The rows of one list share a kind: the template last used is kept at hand. */
+let template: ReturnType<typeof rowTemplate> | undefined;
+let defaultMarker: DocumentFragment | undefined;
+
+/** The marker and the space after it, both part of the text. */
+function markerTemplate(): DocumentFragment {
+  if (!defaultMarker) {
+    const marker = element('span', 'addr-item__marker');
+    marker.append(new Text(' 默认 '));
+    defaultMarker = document.createDocumentFragment();
+    defaultMarker.append(marker, new Text(' '));
+  }
+  return defaultMarker;
+}
+
+/** A fresh row; the record's texts go in as text nodes, never as markup. */
+function buildRow(view: RowView): HTMLElement {
+  if (
+    !template ||
+    template.layout !== view.layout ||
+    template.label !== view.label ||
+    template.dimmed !== view.dimmed
+  ) {
+    template = rowTemplate(view.layout, view.label, view.dimmed);
+  }
+  const item = template.item.cloneNode(true) as HTMLElement;
+  if (view.index !== undefined) item.setAttribute('data-index', String(view.index));
+  let details = item.firstChild!.firstChild!;
+  if (view.label !== undefined) {
+    if (view.checked) (details as Element).setAttribute('aria-checked', 'true');
+    details = details.nextSibling!;
+  }
+  const address = details.firstChild!;
+  const line = address.firstChild!;
+  fillText(line.firstChild as Text, view.address);
+  if (view.isDefault) address.insertBefore(markerTemplate().cloneNode(true), line);
+  const contact = details.lastChild!;
+  fillText(contact.lastChild as Text, view.phone);
+  fillText(contact.firstChild as Text, view.name);
   return item;
+}
+
+/** A missing text is no text node at all, as the diff draws it. */
+function fillText(node: Text, text: string | undefined): void {
+  if (text === undefined) node.remove();
+  else node.data = text;
 }
 
 function showChoice(item: HTMLElement, view: RowView): void {
   const box = item.firstChild!.firstChild as HTMLElement;
   box.setAttribute('aria-checked', view.checked ? 'true' : 'false');
-  box.setAttribute('aria-label', view.label!);
-}
-
-/** A fresh row; the record's texts go in as text nodes, never as markup. */
-function buildRow(view: RowView): HTMLElement {
-  const withCheck = view.checked !== undefined;
-  const item = rowTemplate(view.layout, withCheck, view.dimmed).cloneNode(true) as HTMLElement;
-  if (view.index !== undefined) item.dataset.index = String(view.index);
-  if (withCheck) showChoice(item, view);
-  const details = (
-    withCheck ? item.firstChild!.firstChild!.nextSibling : item.firstChild!.firstChild
-  )!;
-  const address = details.firstChild!;
-  const line = address.firstChild!;
-  if (view.address !== undefined) line.appendChild(new Text(view.address));
-  if (view.isDefault) {
-    // The marker's spaces and the one after it are part of the text.
-    const marker = element('span', 'addr-item__marker');
-    marker.appendChild(new Text(' 默认 '));
-    address.insertBefore(marker, line);
-    address.insertBefore(new Text(' '), line);
-  }
-  // Three runs, as the text has always been laid out; the spaces are part of it.
-  const contact = details.lastChild!;
-  if (view.name !== undefined) contact.appendChild(new Text(view.name));
-  contact.appendChild(new Text('    '));
-  if (view.phone !== undefined) contact.appendChild(new Text(view.phone));
-  return item;
 }
 
 /** Brings a built row to `next`; a row whose content changed is built again. */
 function updateRow(item: HTMLElement, view: RowView, next: RowView): HTMLElement {
   if (!sameContent(view, next)) return buildRow(next);
   if (view.index !== next.index) {
-    if (next.index === undefined) delete item.dataset.index;
-    else item.dataset.index = String(next.index);
+    if (next.index === undefined) item.removeAttribute('data-index');
+    else item.setAttribute('data-index', String(next.index));
   }
   // The same box stays, and so does the focus on it.
-  if (next.checked !== undefined && (view.checked !== next.checked || view.label !== next.label)) {
-    showChoice(item, next);
-  }
+  if (next.label !== undefined && view.checked !== next.checked) showChoice(item, next);
   return item;
 }
 
@@ -196,7 +212,7 @@ class AddressRow extends Component<AddressRowProps> {
     const { record, layout, index, dimmed = false, check } = this.props;
     const next = rowView(record, layout, index, dimmed, check);
     if (this.view && sameContent(this.view, next)) {
-      if (next.checked !== undefined) showChoice(root, next);
+      if (next.label !== undefined && this.view.checked !== next.checked) showChoice(root, next);
     } else {
       root.replaceChildren(...buildRow(next).childNodes);
     }
