@@ -46,14 +46,15 @@ function rowView(
   layout: RowView['layout'],
   index: number | undefined,
   dimmed: boolean,
-  check: { checked: boolean; label: string } | undefined,
+  checked: boolean | undefined,
+  label: string | undefined,
 ): RowView {
   return {
     layout,
     index,
     dimmed,
-    checked: check?.checked,
-    label: check?.label,
+    checked,
+    label,
     address: record.receiverAddress,
     name: record.receiverName,
     phone: record.receiverPhone,
@@ -210,7 +211,7 @@ class AddressRow extends Component<AddressRowProps> {
     const root = this.base;
     if (!(root instanceof HTMLElement)) return;
     const { record, layout, index, dimmed = false, check } = this.props;
-    const next = rowView(record, layout, index, dimmed, check);
+    const next = rowView(record, layout, index, dimmed, check?.checked, check?.label);
     if (this.view && sameContent(this.view, next)) {
       if (next.label !== undefined && this.view.checked !== next.checked) showChoice(root, next);
     } else {
@@ -394,7 +395,8 @@ export class AddressRowList extends Component<AddressRowListProps> {
             layout,
             dimmed ? undefined : i,
             dimmed,
-            check && { checked: check.checked(record), label: check.label },
+            check?.checked(record),
+            check?.label,
           );
           const key = `${name}:${record.addressId ?? ''}`;
           const old =
