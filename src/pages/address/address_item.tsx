@@ -75,9 +75,16 @@ function sameContent(a: RowView, b: RowView): boolean {
   );
 }
 
-function element(tag: string, className: string): HTMLElement {
+/** An element with its attributes, written in the order given, as name, value, name, value… */
+export function domElement(
+  tag: string,
+  attributes: readonly string[],
+  ...children: (Node | string)[]
+): HTMLElement {
   const node = document.createElement(tag);
-  node.className = className;
+  for (let i = 0; i < attributes.length; i += 2)
+    node.setAttribute(attributes[i]!, attributes[i + 1]!);
+  node.append(...children);
   return node;
 }
 
@@ -87,38 +94,55 @@ function element(tag: string, className: string): HTMLElement {
  * text nodes that a row fills or drops.
  */
 function rowTemplate(layout: RowView['layout'], label: string | undefined, dimmed: boolean) {
-  const item = element(
+  const text = (data: string) => new Text(data);
+  const box = domElement('span', [
+    'role',
+    'checkbox',
+    'aria-checked',
+    'false',
+    'aria-label',
+    label ?? '',
+    'tabindex',
+    '0',
+    'data-action',
+    'select',
+    'class',
+    'qv-check addr-item__check qv-check--delegated',
+  ]);
+  const details = domElement(
     'div',
-    dimmed ? `addr-item addr-item--${layout} addr-item--dimmed` : `addr-item addr-item--${layout}`,
+    layout === 'select'
+      ? ['class', 'addr-item__details', 'data-action', 'select']
+      : ['class', 'addr-item__details'],
+    domElement(
+      'p',
+      ['class', 'addr-item__address'],
+      domElement('span', ['class', 'addr-item__line'], text('')),
+    ),
+    // Three runs, as the text has always been laid out; the spaces are part of it.
+    domElement('p', ['class', 'addr-item__contact'], text(''), text('    '), text('')),
   );
-  if (dimmed) item.setAttribute('aria-disabled', 'true');
-  const row = element('div', 'addr-item__row');
-  if (label !== undefined) {
-    const box = document.createElement('span');
-    box.setAttribute('role', 'checkbox');
-    box.setAttribute('aria-checked', 'false');
-    box.setAttribute('aria-label', label);
-    box.tabIndex = 0;
-    box.dataset.action = 'select';
-    box.className = 'qv-check addr-item__check qv-check--delegated';
-    row.append(box);
-  }
-  const details = element('div', 'addr-item__details');
-  if (layout === 'select') details.dataset.action = 'select';
-  const address = element('p', 'addr-item__address');
-  address.appendChild(element('span', 'addr-item__line')).append(new Text(''));
-  const contact = element('p', 'addr-item__contact');
-  // Three runs, as the text has always been laid out; the spaces are part of it.
-  contact.append(new Text(''), new Text('    '), new Text(''));
-  details.append(address, contact);
-  const edit = document.createElement('button');
-  edit.type = 'button';
-  edit.className = 'addr-item__edit qv-tap-area';
-  edit.dataset.action = 'edit';
-  edit.setAttribute('aria-label', '编辑');
-  if (dimmed) edit.disabled = true;
-  row.append(details, edit);
-  item.append(row, element('div', 'divider divider--1'));
+  const edit = domElement('button', [
+    'type',
+    'button',
+    'class',
+    'addr-item__edit qv-tap-area',
+    'data-action',
+    'edit',
+    'aria-label',
+    '编辑',
+    ...(dimmed ? ['disabled', ''] : []),
+  ]);
+  const row = domElement('div', ['class', 'addr-item__row'], details, edit);
+  if (label !== undefined) row.prepend(box);
+  const item = domElement(
+    'div',
+    dimmed
+      ? ['class', `addr-item addr-item--${layout} addr-item--dimmed`, 'aria-disabled', 'true']
+      : ['class', `addr-item addr-item--${layout}`],
+    row,
+    domElement('div', ['class', 'divider divider--1']),
+  );
   return { layout, label, dimmed, item };
 }
 
@@ -129,10 +153,11 @@ let defaultMarker: DocumentFragment | undefined;
 /** The marker and the space after it, both part of the text. */
 function markerTemplate(): DocumentFragment {
   if (!defaultMarker) {
-    const marker = element('span', 'addr-item__marker');
-    marker.append(new Text(' 默认 '));
     defaultMarker = document.createDocumentFragment();
-    defaultMarker.append(marker, new Text(' '));
+    defaultMarker.append(
+      domElement('span', ['class', 'addr-item__marker'], new Text(' 默认 ')),
+      ' ',
+    );
   }
   return defaultMarker;
 }
@@ -381,8 +406,7 @@ export class AddressRowList extends Component<AddressRowListProps> {
       for (let start = 0; start < records.length; start += ROWS_PER_GROUP) {
         const end = Math.min(start + ROWS_PER_GROUP, records.length);
         const groupKey = `${name}-${start / ROWS_PER_GROUP}`;
-        let group = this.groups.get(groupKey);
-        if (!group) group = element('div', 'addr-list-group');
+        const group = this.groups.get(groupKey) ?? domElement('div', ['class', 'addr-list-group']);
         const count = String(end - start);
         if (group.style.getPropertyValue('--rows') !== count) {
           group.style.setProperty('--rows', count);

@@ -5,7 +5,7 @@ import { AddressUpdateLastRequestEntity } from '../../common/entitys/address_upd
 import { QvNavigator } from '../../common/utils/qvnavigator';
 import { qvInitScreenUtil } from '../../common/utils/screen';
 import { qvAppBar } from '../../common/widgets/app';
-import { AddressRowList, rowHit, rowImageVars, type RowSection } from './address_item';
+import { AddressRowList, domElement, rowHit, rowImageVars, type RowSection } from './address_item';
 import { splitByServiceArea } from './service_area';
 import { AddressListPage } from './address_list_page';
 import './address_select.css';
@@ -47,14 +47,10 @@ export class AddressSelect extends AddressListPage<AddressSelectState> {
   }
 
   /** The heading and band above the dimmed rows, as `divider10Px` and the page draw them. */
-  private readonly buildDisableHead = (): Node[] => {
-    const band = document.createElement('div');
-    band.appendChild(document.createElement('div')).className = 'divider divider--10';
-    const title = document.createElement('h2');
-    title.className = 'addr-select__disable-title';
-    title.textContent = '以下地址超出配送范围';
-    return [band, title];
-  };
+  private readonly buildDisableHead = (): Node[] => [
+    domElement('div', [], domElement('div', ['class', 'divider divider--10'])),
+    domElement('h2', ['class', 'addr-select__disable-title'], '以下地址超出配送范围'),
+  ];
 
   private readonly isChosen = (record: ReceiveAddressList): boolean => record.isLast === 1;
 
