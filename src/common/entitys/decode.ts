@@ -44,24 +44,10 @@ const EXPECTED: Readonly<Record<FieldKind, string>> = {
 
 const hasOwn = Object.prototype.hasOwnProperty;
 
-function checkField(kind: FieldKind, value: unknown, path: string, key: string): void {
-  if (
-    kind === 'text'
-      ? typeof value !== 'string'
-      : kind === 'integer'
-        ? !Number.isInteger(value)
-        : !isJsonValue(value)
-  ) {
-    throw new DecodeError(`${path}.${key}`, EXPECTED[kind]);
-  }
-}
-
 /**
- * Writes every key of the schema onto `target`, in schema order. A path built only for the
- * error: a list of a thousand records runs this 25 000 times while the page waits for its
- * rows. A reply whose keys are exactly the schema's, in its order (what the service sends),
- * is read in one pass over its own keys, which the engine reads fastest; any other reply key
- * by key. Both check the same fields in the same order, so both throw the same first error.
+ * Writes every key of the schema onto `target`, in schema order. A plain indexed loop and a
+ * path built only for the error: a list of a thousand records runs this 25 000 times while
+ * the page waits for its rows.
  */
 function decodeInto(
   schema: Schema,
@@ -69,38 +55,26 @@ function decodeInto(
   path: string,
   target: Record<string, JsonValue | undefined>,
 ): void {
-  let i = 0;
-  for (const key in json) {
-    const entry = schema[i];
-    // Own keys only, as the key-by-key pass reads them.
-    if (entry === undefined || entry[0] !== key || !hasOwn.call(json, key)) {
-      i = -1;
-      break;
-    }
-    const value = json[key];
-    // Null and an absent key both mean "no value", for every kind.
-    if (value === undefined || value === null) {
-      target[key] = undefined;
-    } else {
-      checkField(entry[1], value, path, key);
-      target[key] = value;
-    }
-    i++;
-  }
-  if (i >= 0) {
-    // The reply ended early: the keys it left out have no value (the flag, inside the area).
-    for (; i < schema.length; i++) target[schema[i]![0]] = undefined;
-    return;
-  }
   for (let i = 0; i < schema.length; i++) {
     const entry = schema[i]!;
     const key = entry[0];
     const value: unknown = hasOwn.call(json, key) ? json[key] : undefined;
+    // Null and an absent key both mean "no value", for every kind.
     if (value === undefined || value === null) {
       target[key] = undefined;
-    } else {
-      checkField(entry[1], value, path, key);
+      continue;
+    }
+    const kind = entry[1];
+    if (
+      kind === 'text'
+        ? typeof value === 'string'
+        : kind === 'integer'
+          ? Number.isInteger(value)
+          : isJsonValue(value)
+    ) {
       target[key] = value as JsonValue;
+    } else {
+      throw new DecodeError(`${path}.${key}`, EXPECTED[kind]);
     }
   }
 }

@@ -205,32 +205,6 @@ describe('decoding, for any reply', () => {
     );
   });
 
-  // A reply in the table's order is read in one pass, any other key by key: both must agree.
-  it('gives the same record or the same first error whatever order the keys come in', () => {
-    const outcome = (json: unknown) => {
-      try {
-        return { record: ReceiveAddressList.fromJson(json).toJson() };
-      } catch (error) {
-        return { error: (error as Error).message };
-      }
-    };
-    fc.assert(
-      fc.property(
-        replyFor(RECEIVE_ADDRESS_KEYS),
-        fc.boolean(),
-        fc.option(fc.integer()),
-        (json, reverse, extra) => {
-          const entries = Object.entries(json);
-          const other = Object.fromEntries(reverse ? entries.reverse() : entries.slice(1));
-          if (!reverse) other[entries[0]?.[0] ?? 'addressId'] = entries[0]?.[1] ?? null;
-          if (extra !== null) other.extraKey = extra;
-          expect(outcome(other)).toEqual(outcome(json));
-        },
-      ),
-      { numRuns: 300 },
-    );
-  });
-
   it('a list with one bad element gives no list at all', () => {
     fc.assert(
       fc.property(fc.array(replyFor(RECEIVE_ADDRESS_KEYS), { maxLength: 5 }), (elements) => {
