@@ -28,6 +28,18 @@ export interface AddressRowOptions {
   dimmed?: boolean;
 }
 
+/** The row box's classes: no string is built per row. */
+const ROW_CLASS = {
+  select: {
+    plain: 'addr-item addr-item--select',
+    dimmed: 'addr-item addr-item--select addr-item--dimmed',
+  },
+  manage: {
+    plain: 'addr-item addr-item--manage',
+    dimmed: 'addr-item addr-item--manage addr-item--dimmed',
+  },
+} as const;
+
 /** What a built row shows: a row whose view is unchanged is left as it is. */
 interface RowView {
   layout: AddressRowOptions['layout'];
@@ -138,8 +150,8 @@ function rowTemplate(layout: RowView['layout'], label: string | undefined, dimme
   const item = domElement(
     'div',
     dimmed
-      ? ['class', `addr-item addr-item--${layout} addr-item--dimmed`, 'aria-disabled', 'true']
-      : ['class', `addr-item addr-item--${layout}`],
+      ? ['class', ROW_CLASS[layout].dimmed, 'aria-disabled', 'true']
+      : ['class', ROW_CLASS[layout].plain],
     row,
     domElement('div', ['class', 'divider divider--1']),
   );
@@ -249,11 +261,7 @@ class AddressRow extends Component<AddressRowProps> {
     const { layout, index, dimmed } = this.props;
     return (
       <div
-        class={
-          dimmed
-            ? `addr-item addr-item--${layout} addr-item--dimmed`
-            : `addr-item addr-item--${layout}`
-        }
+        class={dimmed ? ROW_CLASS[layout].dimmed : ROW_CLASS[layout].plain}
         aria-disabled={dimmed ? 'true' : undefined}
         data-index={index}
       />
