@@ -89,11 +89,63 @@ function preloadInjectedRoute(): Plugin {
   };
 }
 
+/**
+ * Vite's own preload helper is 2.4 KB of the entry, for cases this module does not have (no
+ * CSP nonce, no `import.meta.resolve`, no listener of its error event). This one does the
+ * same for a route: its chunk's imports are preloaded beside it and its stylesheet has loaded
+ * before the chunk runs.
+ */
+const PRELOAD_HELPER_ID = '\0vite/preload-helper.js';
+const PRELOAD_HELPER = `const seen = {};
+function fetchDep(href) {
+  const css = href.endsWith('.css');
+  if (!css) {
+    for (const link of document.getElementsByTagName('link')) if (link.href === href) return;
+  }
+  const link = document.createElement('link');
+  link.rel = css ? 'stylesheet' : 'modulepreload';
+  link.crossOrigin = '';
+  link.href = href;
+  document.head.appendChild(link);
+  if (!css) return;
+  return new Promise((resolve, reject) => {
+    link.onload = resolve;
+    link.onerror = () => {
+      delete seen[href];
+      link.remove();
+      reject(new Error('Unable to preload CSS for ' + href));
+    };
+  });
+}
+export function __vitePreload(load, deps, importer) {
+  if (!deps || !deps.length) return load();
+  return Promise.all(
+    deps.map((dep) => {
+      const href = new URL(dep, importer).href;
+      return href in seen ? seen[href] : (seen[href] = fetchDep(href));
+    }),
+  ).then(() => load());
+}`;
+
+function smallPreloadHelper(): Plugin {
+  return {
+    name: 'small-preload-helper',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(id) {
+      return id === PRELOAD_HELPER_ID ? id : undefined;
+    },
+    load(id) {
+      return id === PRELOAD_HELPER_ID ? PRELOAD_HELPER : undefined;
+    },
+  };
+}
+
 // The host simulator (host.html) is a development page: it is built only outside production.
 export default defineConfig(({ mode }) => ({
   base: './',
   define: paletteDefine(import.meta.dirname),
-  plugins: [preact(), inlineShellStylesheet(), preloadInjectedRoute()],
+  plugins: [smallPreloadHelper(), preact(), inlineShellStylesheet(), preloadInjectedRoute()],
   server: { port: 5173, strictPort: false },
   build: {
     // Native class fields: the lowered ones cost a helper call per field of every instance.
