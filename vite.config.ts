@@ -151,6 +151,8 @@ export default defineConfig(({ mode }) => ({
     // Native class fields: the lowered ones cost a helper call per field of every instance.
     target: 'es2022',
     modulePreload: { polyfill: false },
+    minify: 'terser',
+    terserOptions: { module: true, ecma: 2020, compress: { passes: 3 } },
     rollupOptions: {
       input: {
         index: resolve(import.meta.dirname, 'index.html'),
