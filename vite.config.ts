@@ -132,6 +132,10 @@ function smallPreloadHelper(): Plugin {
     name: 'small-preload-helper',
     apply: 'build',
     enforce: 'pre',
+    configResolved(config) {
+      // Vite hands the helper paths relative to the importing chunk only for a relative base.
+      if (config.base !== './') throw new Error('the small preload helper needs base "./"');
+    },
     resolveId(id) {
       return id === PRELOAD_HELPER_ID ? id : undefined;
     },
