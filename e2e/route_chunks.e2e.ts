@@ -2,7 +2,7 @@
 // the chunk's stylesheet in before the chunk runs, so the page has its looks from the start.
 import { describe, expect, it } from 'vitest';
 import { signIn } from './support/service';
-import { openSimulator, visiblePage } from './support/simulator';
+import { openSimulator, visiblePage, type JsonObject } from './support/simulator';
 import { useWorld } from './support/world';
 
 const world = useWorld();
@@ -11,7 +11,7 @@ describe('a page whose chunk has a stylesheet of its own', () => {
   it.each(['addAddress', 'editAddress'])(
     '%s, opened with showPage, is styled when its first element is added',
     async (route) => {
-      const params = await signIn(world.service.url, '10001');
+      const params: JsonObject = { ...(await signIn(world.service.url, '10001')) };
       const sim = await openSimulator(world.browser, { serviceUrl: world.service.url });
       // A slow stylesheet: on loopback it would otherwise beat the chunk anyway.
       await sim.context.route('**/assets/*.css', async (request) => {
