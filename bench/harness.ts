@@ -53,7 +53,9 @@ export interface Phone {
 }
 
 export interface EnvOptions {
-  /** Build output folder, relative to the repo; removed on close. */
+  /** The checkout whose module is built; this one when absent. */
+  root?: string;
+  /** Build output folder, relative to this repo; removed on close. */
   outDir?: string;
   /** Readable function names in profiles; never for figures. */
   unminified?: boolean;
@@ -89,7 +91,7 @@ export async function startBenchEnv(options: EnvOptions = {}): Promise<BenchEnv>
     process.env.VITE_HOST_ORIGINS = server.origin;
     try {
       await build({
-        root: ROOT,
+        root: options.root ?? ROOT,
         mode: 'production',
         logLevel: 'warn',
         build: { outDir, emptyOutDir: true, ...(options.unminified ? { minify: false } : {}) },

@@ -2,10 +2,12 @@
 //   npm run bench -- --only open,scripts   some steps only
 //   npm run bench -- --runs 3              fewer runs (figures get noisier)
 //   npm run bench -- --profile myAddress:1000   a CDP trace of one page opening (bench/README.md)
+//   npm run bench -- --against ../other-checkout --only open   this tree against another, in turns
 import { mkdir, writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { formatTable, FULL, runBench, STEPS, type StepName } from './bench';
+import { COMPARED_STEPS, formatComparison, runCompare, type ComparedStep } from './compare';
 import { ROOT } from './harness';
 import { runProfile } from './profile';
 
@@ -14,6 +16,7 @@ const { values } = parseArgs({
     only: { type: 'string' },
     runs: { type: 'string' },
     profile: { type: 'string' },
+    against: { type: 'string' },
   },
 });
 
@@ -21,6 +24,25 @@ const log = (line: string) => console.log(`bench: ${line}`);
 
 if (values.profile) {
   await runProfile(values.profile, { log });
+} else if (values.against) {
+  const only = values.only?.split(',').map((s) => s.trim()) as ComparedStep[] | undefined;
+  const unknown = only?.filter((step) => !COMPARED_STEPS.includes(step));
+  if (unknown?.length) {
+    console.error(
+      `bench: --against compares ${COMPARED_STEPS.join(', ')}; not ${unknown.join(', ')}`,
+    );
+    process.exit(2);
+  }
+  const figures = await runCompare({
+    against: values.against,
+    runs: values.runs ? Number(values.runs) : 11,
+    sizes: FULL.sizes,
+    keystrokes: FULL.keystrokes,
+    log,
+    ...(only ? { only } : {}),
+  });
+  console.log('');
+  console.log(formatComparison(figures, values.against));
 } else {
   const only = values.only?.split(',').map((s) => s.trim()) as StepName[] | undefined;
   const unknown = only?.filter((step) => !STEPS.includes(step));
