@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { resolve } from 'node:path';
 import { paletteDefine } from './palette.config.ts';
@@ -89,11 +89,60 @@ function preloadInjectedRoute(): Plugin {
   };
 }
 
+/**
+ * The start-up script of `src/early_list_entry.ts`, built on its own and put into index.html:
+ * for an injected list page its list request leaves while the entry script is still loading.
+ */
+function inlineEarlyListRequest(mode: string): Plugin {
+  return {
+    name: 'inline-early-list-request',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      async handler() {
+        const output = await build({
+          configFile: false,
+          root: import.meta.dirname,
+          mode,
+          logLevel: 'warn',
+          define: paletteDefine(import.meta.dirname),
+          build: {
+            write: false,
+            target: 'es2022',
+            minify: true,
+            emptyOutDir: false,
+            // Only what the script calls: the record modules' tables of other requests stay out.
+            rollupOptions: { treeshake: { moduleSideEffects: false } },
+            lib: {
+              entry: resolve(import.meta.dirname, 'src/early_list_entry.ts'),
+              formats: ['iife'],
+              name: 'lanyuhuiEarlyList',
+            },
+          },
+        });
+        const [result] = Array.isArray(output) ? output : [output];
+        const chunk =
+          result && 'output' in result
+            ? result.output.find((item) => item.type === 'chunk')
+            : undefined;
+        if (!chunk) throw new Error('the early list request script did not build');
+        if (chunk.code.includes('</')) throw new Error('the early list request script holds "</"');
+        return [{ tag: 'script', children: chunk.code.trim(), injectTo: 'head' }];
+      },
+    },
+  };
+}
+
 // The host simulator (host.html) is a development page: it is built only outside production.
 export default defineConfig(({ mode }) => ({
   base: './',
   define: paletteDefine(import.meta.dirname),
-  plugins: [preact(), inlineShellStylesheet(), preloadInjectedRoute()],
+  plugins: [
+    preact(),
+    inlineShellStylesheet(),
+    preloadInjectedRoute(),
+    inlineEarlyListRequest(mode),
+  ],
   server: { port: 5173, strictPort: false },
   build: {
     // Native class fields: the lowered ones cost a helper call per field of every instance.

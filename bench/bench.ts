@@ -11,6 +11,7 @@ import {
   openList,
   warmOpen,
   shippedScripts,
+  inlineScripts,
   slideRow,
   typeAddress,
   type Outcome,
@@ -83,7 +84,8 @@ export interface Report {
   cpuSlowdown: number;
   options: Omit<BenchOptions, 'log'>;
   figures: Figure[];
-  scripts: Partial<Record<Route, ScriptFile[]>>;
+  /** By route, and `inline`: the scripts written into index.html. */
+  scripts: Partial<Record<Route | 'inline', ScriptFile[]>>;
   /** The requests on the critical path of the last mobile run, per set-up. */
   criticalPaths: Record<string, string[]>;
 }
@@ -315,6 +317,22 @@ export async function runBench(options: BenchOptions): Promise<Report> {
           ),
         );
       }
+    }
+
+    if (env && wants('scripts')) {
+      // Not in the figures above, which count script responses: for the record beside them.
+      log('inline scripts of index.html …');
+      const inline = await inlineScripts(env);
+      if (inline.ok) scripts.inline = inline.value;
+      figures.push(
+        figure(
+          'scripts.inline.gzip',
+          'JS inline in index.html (every route), gzip -9',
+          'KB',
+          [inline.ok ? inline.value.reduce((sum, f) => sum + f.gzipBytes, 0) / 1000 : null],
+          inline.ok ? [] : [inline.reason],
+        ),
+      );
     }
 
     if (env && wants('slide')) {

@@ -263,6 +263,29 @@ export function shippedScripts(env: BenchEnv, route: Route): Promise<Outcome<Scr
   });
 }
 
+/** The scripts written into index.html itself (the start-up lines), gzipped one by one. */
+export function inlineScripts(env: BenchEnv): Promise<Outcome<ScriptFile[]>> {
+  return attempt(async () => {
+    const phone = await env.openPhone({
+      route: 'selectAddress',
+      params: env.params(20),
+      slowCpu: false,
+    });
+    try {
+      const texts = await phone.frame.evaluate<string[]>(
+        "[...document.scripts].filter((s) => !s.src).map((s) => s.textContent || '')",
+      );
+      return texts.map((text, i) => ({
+        url: `index.html, inline script ${i + 1}`,
+        bytes: Buffer.byteLength(text),
+        gzipBytes: gzipSync(text, { level: 9 }).length,
+      }));
+    } finally {
+      await phone.close();
+    }
+  });
+}
+
 export interface SlideSample {
   /** Frames longer than the budget during the drag and the settle. */
   longFrames: number;

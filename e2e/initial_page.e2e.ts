@@ -50,6 +50,41 @@ describe('an initial page injected by the host', () => {
     },
   );
 
+  it.each(['selectAddress', 'myAddress'])(
+    'as "%s", has its list request sent before the entry script arrives, and sent once',
+    async (route) => {
+      const params = await session();
+      const lists: string[] = [];
+      let listSent!: () => void;
+      const listSeen = new Promise<void>((done) => (listSent = done));
+      let listsBeforeEntry: number | undefined;
+      const sim = await openSimulator(world.browser, {
+        serviceUrl: world.service.url,
+        initialPage: { route, params, uniqueId: 'native-early' },
+        beforeOpen: async (context) => {
+          context.on('request', (request) => {
+            if (request.method() !== 'GET' || !request.url().includes('/receiveaddress/gra'))
+              return;
+            lists.push(request.url());
+            listSent();
+          });
+          // The module's entry script waits until the list request has left (or 5 s).
+          await context.route(/\/assets\/index-[^/]*\.js$/, async (held) => {
+            await Promise.race([listSeen, new Promise((done) => setTimeout(done, 5000))]);
+            listsBeforeEntry = lists.length;
+            await held.continue();
+          });
+        },
+      });
+      const shown = await visiblePage(sim, route);
+      await shown.locator('.addr-item').first().waitFor();
+      expect(listsBeforeEntry).toBe(1);
+      expect(lists).toHaveLength(1);
+      expect(lists[0]).toContain(`customID=${String(params.customID)}`);
+      await sim.context.close();
+    },
+  );
+
   it.each<[string, ((params: JsonObject) => Json) | undefined]>([
     ['none (the ready → showPage path)', undefined],
     ['a route the module has no page for', (params) => ({ route: 'x', params, uniqueId: 'n1' })],

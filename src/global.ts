@@ -1,17 +1,7 @@
+import { CONFIG_KEYS, readConfigParams } from './common/utils/config_params';
 import { StorageUtil } from './common/utils/storage';
 import { initAMapCore } from './platform/amap_core';
 import { setStatusBarTransparent } from './platform/status_bar';
-
-const CONFIG_KEYS = [
-  'accessToken',
-  'version',
-  'customID',
-  'authorization',
-  'userAgent',
-  'addressUrl',
-  'aMapKey',
-] as const;
-type ConfigKey = (typeof CONFIG_KEYS)[number];
 
 /** The process-wide configuration, refreshed from every page's parameter map. */
 export class Global {
@@ -33,20 +23,11 @@ export class Global {
    * after calling this without waiting.
    */
   static async reSetConfig(map: Readonly<Record<string, unknown>>): Promise<void> {
+    const { values, refused } = readConfigParams(map);
     for (const key of CONFIG_KEYS) {
-      const value = map[key];
-      if (value !== undefined && value !== null && typeof value !== 'string') {
-        const kind = Array.isArray(value)
-          ? 'a list'
-          : typeof value === 'object'
-            ? 'an object'
-            : `a ${typeof value}`;
-        throw new TypeError(
-          `page parameter "${key}" must be text, got ${kind}: "${key}" and the settings after it keep their previous values`,
-        );
-      }
-      Global[key satisfies ConfigKey] = value ?? undefined;
+      if (key in values) Global[key] = values[key];
     }
+    if (refused) throw refused;
     await initAMapCore(Global.aMapKey);
     console.debug(' -------------------------');
     console.debug(Global.addressUrl);

@@ -1,6 +1,12 @@
 import { Component, type ComponentType } from 'preact';
 import { refreshConfig } from './global';
-import { hasStartedList, startList, takeStartedList } from './common/apis/started_list';
+import {
+  hasStartedList,
+  LIST_ROUTES,
+  startList,
+  takeStartedList,
+} from './common/apis/started_list';
+import { takeEarlyFetch } from './platform/early_fetch';
 import type { JsonMap } from './platform/json';
 import type { PageProps } from './platform/page_container';
 
@@ -25,15 +31,12 @@ function startListPage(params: JsonMap, pageId: string): void {
   // Begun already for this page (at its push, or for the injected page at start-up).
   if (hasStartedList(pageId)) return;
   refreshConfig(params);
-  startList(pageId);
+  startList(pageId, takeEarlyFetch(window, pageId));
 }
 
 /** What each route may start before its page's code has arrived. */
 export const routeStarters: Partial<Record<RouteName, (params: JsonMap, pageId: string) => void>> =
-  {
-    myAddress: startListPage,
-    selectAddress: startListPage,
-  };
+  Object.fromEntries(LIST_ROUTES.map((route) => [route, startListPage]));
 
 /**
  * Starts a route's set-up and asks for its chunk as soon as the page is pushed, before it is

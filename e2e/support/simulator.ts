@@ -41,6 +41,8 @@ export interface SimulatorOptions {
    * it names a route and a uniqueId.
    */
   initialPage?: Json;
+  /** Called with the fresh context before the host page loads (routes, request listeners). */
+  beforeOpen?: (context: BrowserContext) => Promise<void>;
 }
 
 export async function openSimulator(
@@ -60,6 +62,7 @@ export async function openSimulator(
       content: `if (window !== window.top) window.hostContainer = { initialPage: ${JSON.stringify(initialPage)} };`,
     });
   }
+  await options.beforeOpen?.(context);
   const page = await context.newPage();
   const query = options.serviceUrl ? `?service=${encodeURIComponent(options.serviceUrl)}` : '';
   await page.goto(`${moduleUrl()}host.html${query}`);

@@ -1,4 +1,5 @@
 import { Global } from '../../global';
+import type { EarlyFetch } from '../../platform/early_fetch';
 import type { JsonValue } from '../../platform/json';
 import type { AddressAddRequestEntity } from '../entitys/address_add_entity';
 import { AddressAddResponseEntity } from '../entitys/address_add_entity';
@@ -48,10 +49,11 @@ async function call<T>(
   endpoint: readonly [Method, string],
   request: WireRecord,
   decode: (json: unknown) => T,
+  early?: EarlyFetch,
 ): Promise<ApiOutcome<T>> {
   const [method, path] = endpoint;
   const http = HttpUtil.instance();
-  const send = { params: request.toJson(), options: { baseUrl: Global.addressUrl } };
+  const send = { params: request.toJson(), options: { baseUrl: Global.addressUrl }, early };
   const reply: JsonValue | ErrorEntity =
     method === 'GET' ? await http.get(path, send) : await http.post(path, send);
   if (reply instanceof ErrorEntity) return { ok: false, error: reply };
@@ -95,10 +97,12 @@ export class AddressSelectRequest {
     return call(ENDPOINTS.deleteAddress, request, AddressDeleteResponseEntity.fromJson);
   }
 
+  /** `early`: the same request sent by the page's start-up script, whose reply is taken. */
   static myAddressList(
     request: MyAddressRequestEntity,
+    early?: EarlyFetch,
   ): Promise<ApiOutcome<MyAddressResponseEntity>> {
-    return call(ENDPOINTS.myAddressList, request, MyAddressResponseEntity.fromJson);
+    return call(ENDPOINTS.myAddressList, request, MyAddressResponseEntity.fromJson, early);
   }
 
   static myAddressSetDefaultList(

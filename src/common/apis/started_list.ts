@@ -2,16 +2,23 @@ import {
   MyAddressRequestEntity,
   type MyAddressResponseEntity,
 } from '../entitys/address_list_entity';
+import type { EarlyFetch } from '../../platform/early_fetch';
 import { AddressSelectRequest, type ApiOutcome } from './address';
+
+/** The routes whose page starts with the list request. */
+export const LIST_ROUTES = ['myAddress', 'selectAddress'] as const;
 
 export type ListOutcome = ApiOutcome<MyAddressResponseEntity>;
 
 /** List requests sent for a page before its code arrived, by the page's unique id. */
 const started = new Map<string, Promise<ListOutcome>>();
 
-/** Sends the list request of the page with this unique id; the page takes the reply. */
-export function startList(pageId: string): void {
-  started.set(pageId, AddressSelectRequest.myAddressList(new MyAddressRequestEntity()));
+/**
+ * Sends the list request of the page with this unique id, or takes the one the start-up
+ * script sent for it; the page takes the reply.
+ */
+export function startList(pageId: string, early?: EarlyFetch): void {
+  started.set(pageId, AddressSelectRequest.myAddressList(new MyAddressRequestEntity(), early));
 }
 
 /** Whether a list request for this page is out and not yet taken. */

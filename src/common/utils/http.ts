@@ -1,4 +1,5 @@
 import ky, { HTTPError, TimeoutError, type Hooks, type KyInstance } from 'ky';
+import { adoptingFetch, type EarlyFetch } from '../../platform/early_fetch';
 import type { JsonValue } from '../../platform/json';
 
 /** The configuration every request goes out with, as it stands when the request is made. */
@@ -157,6 +158,8 @@ export interface SendOptions {
   cancelToken?: AbortSignal;
   /** No toast for a failure. */
   ignoreError?: boolean;
+  /** Sent before the module ran: its reply is taken if it asked for exactly this request. */
+  early?: EarlyFetch | undefined;
 }
 
 /** The parsed body (text when the reply is not JSON), or the failure's record. */
@@ -221,6 +224,46 @@ function configHeaders(settings: HttpSettings): Record<string, string | undefine
   };
 }
 
+/** Every request says so, a GET included, as the service has always been sent. */
+const CONTENT_TYPE = { 'Content-Type': 'application/x-www-form-urlencoded' } as const;
+
+export interface OutgoingRequest {
+  /** A GET's fields are in its query. */
+  url: string;
+  /** Those of the request itself; the client's own (the content type) go out beside them. */
+  headers: Record<string, string | undefined>;
+  /** The encoded fields, for a POST. */
+  body?: string;
+}
+
+/** What goes on the wire for a request under these settings. */
+export function outgoingRequest(
+  method: 'GET' | 'POST',
+  path: string,
+  { params, options }: Pick<SendOptions, 'params' | 'options'>,
+  settings: HttpSettings,
+): OutgoingRequest {
+  // The configuration of this moment goes over whatever the caller brought.
+  const url = joinUrl(settings.addressUrl ?? options?.baseUrl ?? '', path);
+  const headers = { ...options?.headers, ...configHeaders(settings) };
+  const fields = new Map<string, JsonValue | undefined>(Object.entries(params ?? {}));
+  // A caller's entry of the same name keeps its place and takes the configured value.
+  fields.set('access_token', settings.accessToken);
+  fields.set('version', settings.version);
+  fields.set('customID', settings.customID);
+  const encoded = encodeFields(fields);
+  return method === 'GET' ? { url: `${url}?${encoded}`, headers } : { url, headers, body: encoded };
+}
+
+/** The headers a request goes out with, as a plain record, for a sender other than the client. */
+export function wireHeaders(request: OutgoingRequest): Record<string, string> {
+  const all: Record<string, string> = { ...CONTENT_TYPE };
+  for (const [name, value] of Object.entries(request.headers)) {
+    if (value !== undefined) all[name] = value;
+  }
+  return all;
+}
+
 const JSON_TYPE = /^[^;]*[/+]json\s*(?:;|$)/i;
 
 async function readBody(response: Response): Promise<JsonValue> {
@@ -254,10 +297,7 @@ export class HttpUtil {
 
   private static _internal(): HttpUtil {
     const client = ky.create({
-      headers: {
-        ...configHeaders(configuration.settings()),
-        'Content-Type': 'application/x-www-form-urlencoded',
-      },
+      headers: { ...configHeaders(configuration.settings()), ...CONTENT_TYPE },
       timeout: false,
       retry: 0,
       throwHttpErrors: true,
@@ -291,27 +331,24 @@ export class HttpUtil {
   private async request(
     method: 'GET' | 'POST',
     path: string,
-    { params, options, cancelToken, ignoreError = false }: SendOptions,
+    { params, options, cancelToken, ignoreError = false, early }: SendOptions,
   ): Promise<HttpReply> {
-    // The configuration of this moment goes over whatever the caller brought.
-    const settings = configuration.settings();
-    const url = joinUrl(settings.addressUrl ?? options?.baseUrl ?? '', path);
-    const headers = { ...options?.headers, ...configHeaders(settings) };
-    const fields = new Map<string, JsonValue | undefined>(Object.entries(params ?? {}));
-    // A caller's entry of the same name keeps its place and takes the configured value.
-    fields.set('access_token', settings.accessToken);
-    fields.set('version', settings.version);
-    fields.set('customID', settings.customID);
-    const encoded = encodeFields(fields);
+    const { url, headers, body } = outgoingRequest(
+      method,
+      path,
+      { params, options },
+      configuration.settings(),
+    );
+    const fetch = early ? adoptingFetch(early) : undefined;
 
     try {
       const response =
         method === 'GET'
-          ? await this.client.get(`${url}?${encoded}`, { headers, signal: cancelToken })
-          : await this.client.post(url, { headers, body: encoded, signal: cancelToken });
-      const body = await readBody(response);
+          ? await this.client.get(url, { headers, signal: cancelToken, ...(fetch && { fetch }) })
+          : await this.client.post(url, { headers, body, signal: cancelToken });
+      const reply = await readBody(response);
       HttpUtil.onSignInOutcome('accepted');
-      return body;
+      return reply;
     } catch (error) {
       const entity = createErrorEntity(classifyFailure(error, cancelToken));
       if (!ignoreError) configuration.onFailure(entity.message ?? '');
