@@ -1,6 +1,6 @@
 import type { JsonMap } from '../../platform/json';
 import { SAVED_ADDRESS_KEYS, ADDRESS_ID_KEYS } from './address_fields';
-import { decodeFields, requiredValue, wireRecord } from './decode';
+import { decodeRecord, requiredValue, wireRecord } from './decode';
 
 export const ADDRESS_KEYS = [
   ...SAVED_ADDRESS_KEYS,
@@ -11,7 +11,7 @@ export const ADDRESS_KEYS = [
 /** One saved address as the detail request returns it. */
 export class Address extends wireRecord(ADDRESS_KEYS) {
   static fromJson(json: unknown, path = 'address'): Address {
-    return new Address(decodeFields(ADDRESS_KEYS, json, path));
+    return decodeRecord(Address, ADDRESS_KEYS, json, path);
   }
 }
 

@@ -1,5 +1,5 @@
 import type { JsonMap } from '../../platform/json';
-import { decodeFields, decodeList, requiredValue, wireRecord } from './decode';
+import { decodeList, decodeRecord, requiredValue, wireRecord } from './decode';
 
 export const PROVINCE_KEYS = [
   ['provinceCityID', 'text'],
@@ -15,7 +15,7 @@ export const PROVINCE_KEYS = [
 /** One region: a province, a city or a district. */
 export class ProvinceList extends wireRecord(PROVINCE_KEYS) {
   static fromJson(json: unknown, path = 'region'): ProvinceList {
-    return new ProvinceList(decodeFields(PROVINCE_KEYS, json, path));
+    return decodeRecord(ProvinceList, PROVINCE_KEYS, json, path);
   }
 }
 

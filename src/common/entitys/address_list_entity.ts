@@ -1,6 +1,6 @@
 import type { JsonMap } from '../../platform/json';
 import { SAVED_ADDRESS_KEYS } from './address_fields';
-import { decodeFields, decodeList, requiredValue, wireRecord } from './decode';
+import { decodeList, decodeRecord, requiredValue, wireRecord } from './decode';
 
 export const RECEIVE_ADDRESS_KEYS = [
   ...SAVED_ADDRESS_KEYS,
@@ -11,10 +11,10 @@ export const RECEIVE_ADDRESS_KEYS = [
 /** One saved address as the list request returns it. */
 export class ReceiveAddressList extends wireRecord(RECEIVE_ADDRESS_KEYS) {
   static fromJson(json: unknown, path = 'receiveAddress'): ReceiveAddressList {
-    const fields = decodeFields(RECEIVE_ADDRESS_KEYS, json, path);
+    const record = decodeRecord(ReceiveAddressList, RECEIVE_ADDRESS_KEYS, json, path);
     // The service leaves the flag out for addresses inside the delivery area.
-    fields.serviceAreaFlag ??= 1;
-    return new ReceiveAddressList(fields);
+    record.serviceAreaFlag ??= 1;
+    return record;
   }
 }
 

@@ -87,6 +87,22 @@ export function decodeFields<S extends Schema>(schema: S, json: unknown, path: s
   return fields as Fields<S>;
 }
 
+/**
+ * Decodes straight into a fresh record of `type`, with the checks of `decodeFields`: no
+ * second object per record. A reply that throws leaves no record behind.
+ */
+export function decodeRecord<S extends Schema, R extends Fields<S>>(
+  type: new () => R,
+  schema: S,
+  json: unknown,
+  path: string,
+): R {
+  if (!isJsonMap(json)) throw new DecodeError(path, 'a JSON object');
+  const record = new type();
+  decodeInto(schema, json, path, record as unknown as Record<string, JsonValue | undefined>);
+  return record;
+}
+
 export function encodeFields(schema: Schema, record: object): JsonMap {
   const values = record as Readonly<Record<string, JsonValue | undefined>>;
   const json: JsonMap = {};
@@ -123,12 +139,12 @@ export function wireRecord<const S extends Schema>(
   schema: S,
 ): new (fields?: Partial<Fields<S>>) => Fields<S> & WireRecord {
   class PlainRecord {
-    constructor(fields: Partial<Fields<S>> = {}) {
-      const source = fields as Readonly<{ [key: string]: JsonValue | undefined }>;
+    constructor(fields?: Partial<Fields<S>>) {
+      const source = fields as Readonly<{ [key: string]: JsonValue | undefined }> | undefined;
       const target = this as unknown as { [key: string]: JsonValue | undefined };
       for (let i = 0; i < schema.length; i++) {
         const key = schema[i]![0];
-        target[key] = source[key];
+        target[key] = source?.[key];
       }
     }
 

@@ -1,8 +1,7 @@
-import type { JSX, VNode } from 'preact';
+import { Component, type JSX, type VNode } from 'preact';
 import type { ReceiveAddressList } from '../../common/entitys/address_list_entity';
 import { assetCssUrl } from '../../common/utils/assets';
-import { divider1Px } from '../../common/widgets/app';
-import { checkBoxImageVars, customCheckBox } from '../../common/widgets/checkboxs';
+import { checkBoxImageVars } from '../../common/widgets/checkboxs';
 import './address_item.css';
 
 const IMAGE_VARS = {
@@ -29,60 +28,258 @@ export interface AddressRowOptions {
   dimmed?: boolean;
 }
 
+/** The row box's classes: no string is built per row. */
+const ROW_CLASS = {
+  select: {
+    plain: 'addr-item addr-item--select',
+    dimmed: 'addr-item addr-item--select addr-item--dimmed',
+  },
+  manage: {
+    plain: 'addr-item addr-item--manage',
+    dimmed: 'addr-item addr-item--manage addr-item--dimmed',
+  },
+} as const;
+
+/** What a built row shows: a row whose view is unchanged is left as it is. */
+interface RowView {
+  layout: AddressRowOptions['layout'];
+  index: number | undefined;
+  dimmed: boolean;
+  checked: boolean | undefined;
+  label: string | undefined;
+  address: string | undefined;
+  name: string | undefined;
+  phone: string | undefined;
+  isDefault: boolean;
+}
+
+function rowView(
+  record: ReceiveAddressList,
+  layout: RowView['layout'],
+  index: number | undefined,
+  dimmed: boolean,
+  checked: boolean | undefined,
+  label: string | undefined,
+): RowView {
+  return {
+    layout,
+    index,
+    dimmed,
+    checked,
+    label,
+    address: record.receiverAddress,
+    name: record.receiverName,
+    phone: record.receiverPhone,
+    isDefault: record.isDefault === 1,
+  };
+}
+
+/** The same row but for its index or its choice: those two change in place. */
+function sameContent(a: RowView, b: RowView): boolean {
+  return (
+    a.layout === b.layout &&
+    a.dimmed === b.dimmed &&
+    a.label === b.label &&
+    a.address === b.address &&
+    a.name === b.name &&
+    a.phone === b.phone &&
+    a.isDefault === b.isDefault
+  );
+}
+
+/** An element with its attributes, written in the order given, as name, value, name, value… */
+export function domElement(
+  tag: string,
+  attributes: readonly string[],
+  ...children: (Node | string)[]
+): HTMLElement {
+  const node = document.createElement(tag);
+  for (let i = 0; i < attributes.length; i += 2)
+    node.setAttribute(attributes[i]!, attributes[i + 1]!);
+  node.append(...children);
+  return node;
+}
+
+/**
+ * The row's markup, attributes in the order the widgets write them: the box is
+ * `customCheckBox`'s delegated one, the line under the row `divider1Px`'s. Its texts are empty
+ * text nodes that a row fills or drops.
+ */
+function rowTemplate(layout: RowView['layout'], label: string | undefined, dimmed: boolean) {
+  const text = (data: string) => new Text(data);
+  const box = domElement('span', [
+    'role',
+    'checkbox',
+    'aria-checked',
+    'false',
+    'aria-label',
+    label ?? '',
+    'tabindex',
+    '0',
+    'data-action',
+    'select',
+    'class',
+    'qv-check addr-item__check qv-check--delegated',
+  ]);
+  const details = domElement(
+    'div',
+    layout === 'select'
+      ? ['class', 'addr-item__details', 'data-action', 'select']
+      : ['class', 'addr-item__details'],
+    domElement(
+      'p',
+      ['class', 'addr-item__address'],
+      domElement('span', ['class', 'addr-item__line'], text('')),
+    ),
+    // Three runs, as the text has always been laid out; the spaces are part of it.
+    domElement('p', ['class', 'addr-item__contact'], text(''), text('    '), text('')),
+  );
+  const edit = domElement('button', [
+    'type',
+    'button',
+    'class',
+    'addr-item__edit qv-tap-area',
+    'data-action',
+    'edit',
+    'aria-label',
+    '编辑',
+    ...(dimmed ? ['disabled', ''] : []),
+  ]);
+  const row = domElement('div', ['class', 'addr-item__row'], details, edit);
+  if (label !== undefined) row.prepend(box);
+  const item = domElement(
+    'div',
+    dimmed
+      ? ['class', ROW_CLASS[layout].dimmed, 'aria-disabled', 'true']
+      : ['class', ROW_CLASS[layout].plain],
+    row,
+    domElement('div', ['class', 'divider divider--1']),
+  );
+  return { layout, label, dimmed, item };
+}
+
+/** The rows of one list share a kind: the template last used is kept at hand. */
+let template: ReturnType<typeof rowTemplate> | undefined;
+let defaultMarker: DocumentFragment | undefined;
+
+/** The marker and the space after it, both part of the text. */
+function markerTemplate(): DocumentFragment {
+  if (!defaultMarker) {
+    defaultMarker = document.createDocumentFragment();
+    defaultMarker.append(
+      domElement('span', ['class', 'addr-item__marker'], new Text(' 默认 ')),
+      ' ',
+    );
+  }
+  return defaultMarker;
+}
+
+/** A fresh row; the record's texts go in as text nodes, never as markup. */
+function buildRow(view: RowView): HTMLElement {
+  if (
+    !template ||
+    template.layout !== view.layout ||
+    template.label !== view.label ||
+    template.dimmed !== view.dimmed
+  ) {
+    template = rowTemplate(view.layout, view.label, view.dimmed);
+  }
+  const item = template.item.cloneNode(true) as HTMLElement;
+  if (view.index !== undefined) item.setAttribute('data-index', String(view.index));
+  let details = item.firstChild!.firstChild!;
+  if (view.label !== undefined) {
+    if (view.checked) (details as Element).setAttribute('aria-checked', 'true');
+    details = details.nextSibling!;
+  }
+  const address = details.firstChild!;
+  const line = address.firstChild!;
+  fillText(line.firstChild as Text, view.address);
+  if (view.isDefault) address.insertBefore(markerTemplate().cloneNode(true), line);
+  const contact = details.lastChild!;
+  fillText(contact.lastChild as Text, view.phone);
+  fillText(contact.firstChild as Text, view.name);
+  return item;
+}
+
+/** A missing text is no text node at all, as the diff draws it. */
+function fillText(node: Text, text: string | undefined): void {
+  if (text === undefined) node.remove();
+  else node.data = text;
+}
+
+function showChoice(item: HTMLElement, view: RowView): void {
+  const box = item.firstChild!.firstChild as HTMLElement;
+  box.setAttribute('aria-checked', view.checked ? 'true' : 'false');
+}
+
+/** Brings a built row to `next`; a row whose content changed is built again. */
+function updateRow(item: HTMLElement, view: RowView, next: RowView): HTMLElement {
+  if (!sameContent(view, next)) return buildRow(next);
+  if (view.index !== next.index) {
+    if (next.index === undefined) item.removeAttribute('data-index');
+    else item.setAttribute('data-index', String(next.index));
+  }
+  // The same box stays, and so does the focus on it.
+  if (next.label !== undefined && view.checked !== next.checked) showChoice(item, next);
+  return item;
+}
+
+interface AddressRowProps extends AddressRowOptions {
+  record: ReceiveAddressList;
+}
+
+/**
+ * One row through the diff for a page that wraps each row in a widget of its own: only the
+ * row's box is diffed, its inside is the cloned row's.
+ */
+class AddressRow extends Component<AddressRowProps> {
+  private view: RowView | undefined;
+
+  override componentDidMount(): void {
+    this.fill();
+  }
+
+  override componentDidUpdate(): void {
+    this.fill();
+  }
+
+  /** The box's own attributes are the diff's; its inside is the cloned row's. */
+  private fill(): void {
+    const root = this.base;
+    if (!(root instanceof HTMLElement)) return;
+    const { record, layout, index, dimmed = false, check } = this.props;
+    const next = rowView(record, layout, index, dimmed, check?.checked, check?.label);
+    if (this.view && sameContent(this.view, next)) {
+      if (next.label !== undefined && this.view.checked !== next.checked) showChoice(root, next);
+    } else {
+      root.replaceChildren(...buildRow(next).childNodes);
+    }
+    this.view = next;
+  }
+
+  override render() {
+    const { layout, index, dimmed } = this.props;
+    return (
+      <div
+        class={dimmed ? ROW_CLASS[layout].dimmed : ROW_CLASS[layout].plain}
+        aria-disabled={dimmed ? 'true' : undefined}
+        data-index={index}
+      />
+    );
+  }
+}
+
 /**
  * The address row of the two list pages: the check box, the marker line, the name and phone,
  * the edit icon, and the divider under them. Its acting parts say what they do in `data-action`
- * (`rowHit` reads it). A plain function, not a component: a list of a
- * thousand rows builds no component instances and attaches no listeners per row.
+ * (`rowHit` reads it); no listener is attached per row.
  */
 export function addressItem(
   record: ReceiveAddressList,
-  { layout, index, check, dimmed }: AddressRowOptions,
+  options: AddressRowOptions,
   key?: string,
 ): VNode {
-  const isDefault = record.isDefault === 1;
-  return (
-    <div
-      key={key}
-      class={
-        dimmed
-          ? `addr-item addr-item--${layout} addr-item--dimmed`
-          : `addr-item addr-item--${layout}`
-      }
-      aria-disabled={dimmed ? 'true' : undefined}
-      data-index={index}
-    >
-      <div class="addr-item__row">
-        {check &&
-          customCheckBox(check.checked, null, {
-            label: check.label,
-            class: 'addr-item__check',
-            action: 'select',
-          })}
-        <div class="addr-item__details" data-action={layout === 'select' ? 'select' : undefined}>
-          <p class="addr-item__address">
-            {isDefault ? <span class="addr-item__marker"> 默认 </span> : null}
-            {isDefault ? ' ' : null}
-            <span class="addr-item__line">{record.receiverAddress}</span>
-          </p>
-          {/* Three runs, as the text has always been laid out; the spaces are part of it. */}
-          <p class="addr-item__contact">
-            {record.receiverName}
-            {'    '}
-            {record.receiverPhone}
-          </p>
-        </div>
-        <button
-          type="button"
-          class="addr-item__edit qv-tap-area"
-          data-action="edit"
-          aria-label="编辑"
-          disabled={dimmed || undefined}
-        />
-      </div>
-      {divider1Px()}
-    </div>
-  );
+  return <AddressRow key={key} record={record} {...options} />;
 }
 
 /** What a tap on a list row asks for: the views that act carry it as `data-action`. */
@@ -139,4 +336,120 @@ export function rowGroups(rows: readonly VNode[], keyPrefix: string): VNode[] {
     );
   }
   return groups;
+}
+
+/** One run of rows of a list drawn by `AddressRowList`. */
+export interface RowSection {
+  /** Tells this section's rows and boxes from another's: an address in two is two rows. */
+  name: string;
+  records: readonly ReceiveAddressList[];
+  layout: AddressRowOptions['layout'];
+  /** Its rows are faint and inert, and carry no index. */
+  dimmed?: boolean;
+  /** The check box's name and state, for a section whose rows have one. */
+  check?: { label: string; checked: (record: ReceiveAddressList) => boolean };
+  /** Drawn above the rows while there are any; built once. */
+  head?: () => Node[];
+}
+
+export interface AddressRowListProps {
+  class: string;
+  sections: readonly RowSection[];
+  onClick?: (event: MouseEvent) => void;
+  onKeyDown?: (event: KeyboardEvent) => void;
+}
+
+interface BuiltRow {
+  item: HTMLElement;
+  view: RowView;
+}
+
+/** Makes `parent`'s children `nodes`, moving only the ones out of place. */
+function placeChildren(parent: Node, nodes: readonly Node[]): void {
+  let cursor = parent.firstChild;
+  for (const node of nodes) {
+    if (node === cursor) cursor = cursor.nextSibling;
+    else parent.insertBefore(node, cursor);
+  }
+  while (cursor) {
+    const next = cursor.nextSibling;
+    parent.removeChild(cursor);
+    cursor = next;
+  }
+}
+
+/**
+ * A whole list of rows as one element of the diff: the rows are built and updated here,
+ * keyed by address, so the diff sees one node instead of a thousand rows. A change of the
+ * choice alone updates the check boxes in place. The rows sit in the same boxes of
+ * `ROWS_PER_GROUP` as `rowGroups` draws them.
+ */
+export class AddressRowList extends Component<AddressRowListProps> {
+  private rows = new Map<string, BuiltRow>();
+  private groups = new Map<string, HTMLElement>();
+  private heads = new Map<string, Node[]>();
+
+  override componentDidMount(): void {
+    this.sync();
+  }
+
+  override componentDidUpdate(): void {
+    this.sync();
+  }
+
+  private sync(): void {
+    const body = this.base;
+    if (!(body instanceof HTMLElement)) return;
+    const rows = new Map<string, BuiltRow>();
+    const groups = new Map<string, HTMLElement>();
+    const children: Node[] = [];
+    for (const section of this.props.sections) {
+      const { name, records, layout, dimmed = false, check, head } = section;
+      if (records.length === 0) continue;
+      if (head) {
+        let nodes = this.heads.get(name);
+        if (!nodes) this.heads.set(name, (nodes = head()));
+        children.push(...nodes);
+      }
+      for (let start = 0; start < records.length; start += ROWS_PER_GROUP) {
+        const end = Math.min(start + ROWS_PER_GROUP, records.length);
+        const groupKey = `${name}-${start / ROWS_PER_GROUP}`;
+        const group = this.groups.get(groupKey) ?? domElement('div', ['class', 'addr-list-group']);
+        const count = String(end - start);
+        if (group.style.getPropertyValue('--rows') !== count) {
+          group.style.setProperty('--rows', count);
+        }
+        const items: HTMLElement[] = [];
+        for (let i = start; i < end; i++) {
+          const record = records[i]!;
+          const view = rowView(
+            record,
+            layout,
+            dimmed ? undefined : i,
+            dimmed,
+            check?.checked(record),
+            check?.label,
+          );
+          const key = `${name}:${record.addressId ?? ''}`;
+          const old =
+            record.addressId === undefined || rows.has(key) ? undefined : this.rows.get(key);
+          const item = old ? updateRow(old.item, old.view, view) : buildRow(view);
+          // An address listed twice is drawn twice; only its first row is kept by key.
+          if (!rows.has(key)) rows.set(key, { item, view });
+          items.push(item);
+        }
+        placeChildren(group, items);
+        groups.set(groupKey, group);
+        children.push(group);
+      }
+    }
+    placeChildren(body, children);
+    this.rows = rows;
+    this.groups = groups;
+  }
+
+  override render() {
+    const { class: className, onClick, onKeyDown } = this.props;
+    return <div class={className} onClick={onClick} onKeyDown={onKeyDown} />;
+  }
 }

@@ -4,8 +4,8 @@ import type { ReceiveAddressList } from '../../common/entitys/address_list_entit
 import { AddressUpdateLastRequestEntity } from '../../common/entitys/address_update_last_entity';
 import { QvNavigator } from '../../common/utils/qvnavigator';
 import { qvInitScreenUtil } from '../../common/utils/screen';
-import { divider10Px, qvAppBar } from '../../common/widgets/app';
-import { addressItem, rowImageVars, rowGroups, rowHit } from './address_item';
+import { qvAppBar } from '../../common/widgets/app';
+import { AddressRowList, domElement, rowHit, rowImageVars, type RowSection } from './address_item';
 import { splitByServiceArea } from './service_area';
 import { AddressListPage } from './address_list_page';
 import './address_select.css';
@@ -46,48 +46,33 @@ export class AddressSelect extends AddressListPage<AddressSelectState> {
     QvNavigator.pop(this.context, { result });
   }
 
-  private _buildAddressItem(record: ReceiveAddressList, index: number) {
-    return addressItem(
-      record,
-      { layout: 'select', index, check: { checked: record.isLast === 1, label: '选择此地址' } },
-      record.addressId,
-    );
-  }
+  /** The heading and band above the dimmed rows, as `divider10Px` and the page draw them. */
+  private readonly buildDisableHead = (): Node[] => [
+    domElement('div', [], domElement('div', ['class', 'divider divider--10'])),
+    domElement('h2', ['class', 'addr-select__disable-title'], '以下地址超出配送范围'),
+  ];
 
-  private _buildDisableTitle() {
-    return (
-      <h2 class="addr-select__disable-title" key="disable-title">
-        以下地址超出配送范围
-      </h2>
-    );
-  }
+  private readonly isChosen = (record: ReceiveAddressList): boolean => record.isLast === 1;
 
-  /** Inert: no index, so the delegated listeners find nothing to do for it. */
-  private _buildDisableAddressItem(record: ReceiveAddressList) {
-    return addressItem(
-      record,
+  /** Dimmed rows carry no index, so the delegated listeners find nothing to do for them. */
+  private sections(): RowSection[] {
+    const { _addressList, _disableAddressList } = this.state;
+    return [
       {
+        name: 'in',
+        records: _addressList,
+        layout: 'select',
+        check: { label: '选择此地址', checked: this.isChosen },
+      },
+      {
+        name: 'out',
+        records: _disableAddressList,
         layout: 'select',
         dimmed: true,
-        check: { checked: record.isLast === 1, label: '超出配送范围' },
+        check: { label: '超出配送范围', checked: this.isChosen },
+        head: this.buildDisableHead,
       },
-      `out-${record.addressId}`,
-    );
-  }
-
-  private _getItemsList() {
-    const { _addressList, _disableAddressList } = this.state;
-    const items = rowGroups(
-      _addressList.map((record, index) => this._buildAddressItem(record, index)),
-      'in',
-    );
-    if (_disableAddressList.length > 0) {
-      items.push(<div key="disable-band">{divider10Px()}</div>);
-      items.push(this._buildDisableTitle());
-      const dimmed = _disableAddressList.map((record) => this._buildDisableAddressItem(record));
-      items.push(...rowGroups(dimmed, 'out'));
-    }
-    return items;
+    ];
   }
 
   /** One listener for every row: the check box and the details choose, the icon edits. */
@@ -114,9 +99,12 @@ export class AddressSelect extends AddressListPage<AddressSelectState> {
     return (
       <div class="page addr-select" style={rowImageVars()}>
         {qvAppBar(this.context, this._handleLeftNavBarButtonClick, '地址列表', { elevation: 0.5 })}
-        <div class="page__body" onClick={this.onListClick} onKeyDown={this.onListKeyDown}>
-          {this._getItemsList()}
-        </div>
+        <AddressRowList
+          class="page__body"
+          sections={this.sections()}
+          onClick={this.onListClick}
+          onKeyDown={this.onListKeyDown}
+        />
         {this._buildAddNewAddressButton('添加')}
       </div>
     );
