@@ -90,6 +90,62 @@ function preloadInjectedRoute(): Plugin {
 }
 
 /**
+ * Vite's own preload helper is 2.4 KB of the entry, for cases this module does not have (no
+ * CSP nonce, no `import.meta.resolve`, no listener of its error event). This one does the
+ * same for a route: its chunk's imports are preloaded beside it and its stylesheet has loaded
+ * before the chunk runs.
+ */
+const PRELOAD_HELPER_ID = '\0vite/preload-helper.js';
+const PRELOAD_HELPER = `const seen = {};
+function fetchDep(href) {
+  const css = href.endsWith('.css');
+  if (!css) {
+    for (const link of document.getElementsByTagName('link')) if (link.href === href) return;
+  }
+  const link = document.createElement('link');
+  link.rel = css ? 'stylesheet' : 'modulepreload';
+  link.crossOrigin = '';
+  link.href = href;
+  document.head.appendChild(link);
+  if (!css) return;
+  return new Promise((resolve, reject) => {
+    link.onload = resolve;
+    link.onerror = () => {
+      delete seen[href];
+      link.remove();
+      reject(new Error('Unable to preload CSS for ' + href));
+    };
+  });
+}
+export function __vitePreload(load, deps, importer) {
+  if (!deps || !deps.length) return load();
+  return Promise.all(
+    deps.map((dep) => {
+      const href = new URL(dep, importer).href;
+      return href in seen ? seen[href] : (seen[href] = fetchDep(href));
+    }),
+  ).then(() => load());
+}`;
+
+function smallPreloadHelper(): Plugin {
+  return {
+    name: 'small-preload-helper',
+    apply: 'build',
+    enforce: 'pre',
+    configResolved(config) {
+      // Vite hands the helper paths relative to the importing chunk only for a relative base.
+      if (config.base !== './') throw new Error('the small preload helper needs base "./"');
+    },
+    resolveId(id) {
+      return id === PRELOAD_HELPER_ID ? id : undefined;
+    },
+    load(id) {
+      return id === PRELOAD_HELPER_ID ? PRELOAD_HELPER : undefined;
+    },
+  };
+}
+
+/**
  * The start-up script of `src/early_list_entry.ts`, built on its own and put into index.html:
  * for an injected list page its list request leaves while the entry script is still loading.
  */
@@ -138,6 +194,7 @@ export default defineConfig(({ mode }) => ({
   base: './',
   define: paletteDefine(import.meta.dirname),
   plugins: [
+    smallPreloadHelper(),
     preact(),
     inlineShellStylesheet(),
     preloadInjectedRoute(),
@@ -148,6 +205,8 @@ export default defineConfig(({ mode }) => ({
     // Native class fields: the lowered ones cost a helper call per field of every instance.
     target: 'es2022',
     modulePreload: { polyfill: false },
+    minify: 'terser',
+    terserOptions: { module: true, ecma: 2020, compress: { passes: 3 } },
     rollupOptions: {
       input: {
         index: resolve(import.meta.dirname, 'index.html'),

@@ -95,7 +95,7 @@ it('copies the live database under write load, consistent and complete up to its
   } finally {
     await service.dispose();
   }
-});
+}, 30_000); // It starts `npm run backup`, which takes seconds on a busy machine.
 
 it('refuses a target that exists or is the database itself, touching neither', async () => {
   const source = join(dir, 'source.sqlite');

@@ -56,42 +56,6 @@ const STATUS_MESSAGES: Readonly<Record<number, string>> = {
   505: '不支持HTTP协议请求',
 };
 
-// HTTP/2 carries no reason phrase; the toast must still say something. (No 3xx: fetch
-// follows redirects, and no request here is conditional.)
-const REASON_PHRASES: Readonly<Record<number, string>> = {
-  402: 'Payment Required',
-  406: 'Not Acceptable',
-  407: 'Proxy Authentication Required',
-  408: 'Request Timeout',
-  409: 'Conflict',
-  410: 'Gone',
-  411: 'Length Required',
-  412: 'Precondition Failed',
-  413: 'Content Too Large',
-  414: 'URI Too Long',
-  415: 'Unsupported Media Type',
-  416: 'Range Not Satisfiable',
-  417: 'Expectation Failed',
-  418: "I'm a teapot",
-  421: 'Misdirected Request',
-  422: 'Unprocessable Content',
-  423: 'Locked',
-  424: 'Failed Dependency',
-  425: 'Too Early',
-  426: 'Upgrade Required',
-  428: 'Precondition Required',
-  429: 'Too Many Requests',
-  431: 'Request Header Fields Too Large',
-  451: 'Unavailable For Legal Reasons',
-  501: 'Not Implemented',
-  504: 'Gateway Timeout',
-  506: 'Variant Also Negotiates',
-  507: 'Insufficient Storage',
-  508: 'Loop Detected',
-  510: 'Not Extended',
-  511: 'Network Authentication Required',
-};
-
 export const NETWORK_FAILURE_MESSAGE = '网络连接失败，请检查网络';
 export const UNREADABLE_REPLY_MESSAGE = '服务器返回的数据无法解析';
 export const UNKNOWN_FAILURE_MESSAGE = '未知错误';
@@ -109,8 +73,7 @@ export function createErrorEntity(failure: HttpFailure): ErrorEntity {
     case 'response': {
       const { status, statusText } = failure;
       if (status === undefined) return new ErrorEntity(-1, UNKNOWN_FAILURE_MESSAGE);
-      const message =
-        STATUS_MESSAGES[status] || statusText || REASON_PHRASES[status] || UNKNOWN_FAILURE_MESSAGE;
+      const message = STATUS_MESSAGES[status] || statusText || UNKNOWN_FAILURE_MESSAGE;
       return new ErrorEntity(status, message);
     }
     case 'other':
@@ -121,6 +84,23 @@ export function createErrorEntity(failure: HttpFailure): ErrorEntity {
 function errorName(error: unknown): string | undefined {
   if (typeof error !== 'object' || error === null || !('name' in error)) return undefined;
   return typeof error.name === 'string' ? error.name : undefined;
+}
+
+/**
+ * HTTP/2 carries no reason phrase, and the toast must still say something: a failure without
+ * a status text of its own gets the standard one. The table loads only then, off the way to
+ * the first page.
+ */
+async function withStatusText(failure: HttpFailure): Promise<HttpFailure> {
+  if (failure.kind !== 'response' || failure.status === undefined) return failure;
+  const { status, statusText } = failure;
+  if (statusText || STATUS_MESSAGES[status]) return failure;
+  try {
+    const { REASON_PHRASES } = await import('./reason_phrases');
+    return { ...failure, statusText: REASON_PHRASES[status] ?? '' };
+  } catch {
+    return failure;
+  }
 }
 
 /** Sorts whatever fetch or ky threw into the kinds the error table knows. */
@@ -350,7 +330,7 @@ export class HttpUtil {
       HttpUtil.onSignInOutcome('accepted');
       return reply;
     } catch (error) {
-      const entity = createErrorEntity(classifyFailure(error, cancelToken));
+      const entity = createErrorEntity(await withStatusText(classifyFailure(error, cancelToken)));
       if (!ignoreError) configuration.onFailure(entity.message ?? '');
       if (entity.code === 401) HttpUtil.onSignInOutcome('refused');
       return entity;

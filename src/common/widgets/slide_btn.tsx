@@ -1,4 +1,4 @@
-import { Component, type ComponentChildren, type RefObject } from 'preact';
+import type { ComponentChildren, JSX, VNode } from 'preact';
 import type { ContainerHandle } from '../../platform/host_container';
 import {
   clampOffset,
@@ -10,35 +10,50 @@ import {
 } from './slide_settle';
 import './slide_btn.css';
 
-let nextKeyId = 0;
-
-/**
- * A row's identity: its view key, and the handle through which the page reaches the row to
- * open or close it. A new key makes a new, closed row.
- */
-export class SlideKey implements RefObject<SlideButton> {
-  readonly id = `slide-${++nextKeyId}`;
-  current: SlideButton | null = null;
-}
-
-export interface SlideButtonProps {
-  slideKey: SlideKey;
+export interface SlideRowProps {
   children: ComponentChildren;
-  /** The action views, left to right; the last one sits at the row's right edge. */
+  /** The action views, left to right, one element each; the last one sits at the row's right edge. */
   buttons: ComponentChildren[];
   /** CSS pixels; every action is taken to be this wide. */
   singleButtonWidth: number;
-  /** A finger went down in a way that may start a horizontal drag (a tap included). */
-  onSlideStarted?: () => void;
   /** Extra classes for the row's outer box. */
   class?: string;
-  /** The row's place in the page's list, as `data-index`, for the page's delegated listener. */
+  /** The row's place in the page's list, as `data-index`, for the page's delegated listeners. */
   index?: number | undefined;
-  /**
-   * The page's container, handed in by the page: a system back closes an open row first.
-   * A prop, not the view context, so that a long list subscribes no row to the context.
-   */
-  container?: ContainerHandle | null | undefined;
+}
+
+const ACTION_WIDTH = '--slide-action-width';
+/** One style object per width, shared by every row of that width. */
+const actionStyles = new Map<number, JSX.CSSProperties>();
+
+function actionStyle(width: number): JSX.CSSProperties {
+  let style = actionStyles.get(width);
+  if (!style) {
+    style = { [ACTION_WIDTH]: `${width}px` };
+    actionStyles.set(width, style);
+  }
+  return style;
+}
+
+/**
+ * A slide-to-reveal row: plain markup, no component and no listener of its own. The list's
+ * `SlideRows` moves whichever row a finger goes down on.
+ */
+export function slideRow({
+  children,
+  buttons,
+  singleButtonWidth,
+  class: extra,
+  index,
+}: SlideRowProps): VNode {
+  return (
+    <div class={extra ? `slide-btn ${extra}` : 'slide-btn'} data-slide="closed" data-index={index}>
+      <div class="slide-btn__actions" style={actionStyle(singleButtonWidth)}>
+        {buttons}
+      </div>
+      <div class="slide-btn__content">{children}</div>
+    </div>
+  );
 }
 
 /** Travel (px) after which the gesture's axis is decided. */
@@ -49,52 +64,136 @@ type Gesture =
   | { phase: 'pending'; pointerId: number; startX: number; startY: number; startT: number }
   | { phase: 'dragging'; pointerId: number; lastX: number; samples: VelocitySample[] };
 
-/** Renders a slide-to-reveal row with its key used as the view key and the handle. */
-export function slideButton(props: SlideButtonProps) {
-  return <SlideButton key={props.slideKey.id} ref={props.slideKey} {...props} />;
+/**
+ * The slide rows of one list, moved from one delegated `pointerdown` on the list: a row gets
+ * a state of its own only once touched, so a long list builds no instance, listener or back
+ * guard per row. At most one row stays open: touching one closes every other. A system back
+ * closes an open row first.
+ */
+export class SlideRows {
+  /** The rows touched since the list was last drawn. */
+  private readonly rows = new Map<HTMLElement, SlideRow>();
+  private removeBackGuard: (() => void) | undefined;
+
+  /** From the page's mount: the page's container, whose system back closes an open row first. */
+  attach(container: ContainerHandle | null | undefined): void {
+    this.removeBackGuard?.();
+    this.removeBackGuard = container?.addBackGuard(this.backGuard);
+  }
+
+  /** From the page's unmount. */
+  detach(): void {
+    this.removeBackGuard?.();
+    this.removeBackGuard = undefined;
+    this.reset();
+  }
+
+  /**
+   * After every redraw of the list: every row shows closed and at rest, as a freshly built one,
+   * whatever record it now shows.
+   */
+  reset(): void {
+    for (const row of this.rows.values()) row.discard();
+    this.rows.clear();
+  }
+
+  /** Animates a row (its `.slide-btn` box) to fully open unless it is already there. */
+  open(root: HTMLElement): void {
+    this.rowOf(root)?.settleTo('open');
+  }
+
+  /** Animates a row back to closed unless it is already there. */
+  close(root: HTMLElement): void {
+    this.rows.get(root)?.settleTo('closed');
+  }
+
+  /** For the list's `onPointerDown`. */
+  readonly onPointerDown = (event: PointerEvent): void => {
+    if (event.isPrimary === false || (event.pointerType === 'mouse' && event.button !== 0)) return;
+    const target = event.target;
+    if (!(target instanceof Element)) return;
+    const content = target.closest<HTMLElement>('.slide-btn__content');
+    const root = content?.parentElement;
+    if (!root?.classList.contains('slide-btn')) return;
+    const row = this.rowOf(root);
+    if (!row) return;
+    row.pointerDown(event);
+    for (const other of this.rows.values()) if (other !== row) other.settleTo('closed');
+  };
+
+  private readonly backGuard = (): boolean => {
+    let pass = true;
+    for (const row of this.rows.values()) {
+      if (row.position() === 0) continue;
+      row.settleTo('closed');
+      pass = false;
+    }
+    return pass;
+  };
+
+  private rowOf(root: HTMLElement): SlideRow | undefined {
+    let row = this.rows.get(root);
+    if (!row) {
+      let actions: HTMLElement | undefined;
+      let content: HTMLElement | undefined;
+      for (const child of root.children) {
+        if (!(child instanceof HTMLElement)) continue;
+        if (child.classList.contains('slide-btn__actions')) actions = child;
+        else if (child.classList.contains('slide-btn__content')) content = child;
+      }
+      if (!actions || !content) return undefined;
+      row = new SlideRow(root, content, actions);
+      this.rows.set(root, row);
+    }
+    return row;
+  }
 }
 
 /**
- * A list row whose content is dragged left to uncover its actions. The content moves by
- * transform only, written straight to the DOM, so a drag never re-renders or lays out.
+ * One touched row. The content moves by transform only, written straight to the DOM, so a
+ * drag never re-renders or lays out.
  */
-export class SlideButton extends Component<SlideButtonProps> {
-  /** Fixed at set-up: a row whose actions change keeps its old width (pages use new keys). */
+class SlideRow {
+  /** Fixed when first touched: a redraw drops the state, and the next touch reads it anew. */
   private readonly totalWidth: number;
   /** Where the content rests, is dragged to, or is settling towards. */
   private offset = 0;
   private settling: ReturnType<typeof setTimeout> | undefined;
   private gesture: Gesture = { phase: 'idle' };
-  private swallowClick = false;
-  private readonly root: RefObject<HTMLDivElement> = { current: null };
-  private readonly content: RefObject<HTMLDivElement> = { current: null };
-  private removeBackGuard: (() => void) | undefined;
+  private swallowClick: ReturnType<typeof setTimeout> | undefined;
   /** The data-slide value last written, so that closing a closed row touches no DOM. */
   private shown = 'closed';
 
-  constructor(props: SlideButtonProps) {
-    super(props);
-    this.totalWidth = props.singleButtonWidth * props.buttons.length;
+  constructor(
+    private readonly root: HTMLElement,
+    private readonly content: HTMLElement,
+    actions: HTMLElement,
+  ) {
+    const width = Number.parseFloat(actions.style.getPropertyValue(ACTION_WIDTH));
+    this.totalWidth = Number.isFinite(width) ? width * actions.childElementCount : 0;
   }
 
-  override componentDidMount(): void {
-    this.removeBackGuard = this.props.container?.addBackGuard(this.backGuard);
-  }
-
-  override componentWillUnmount(): void {
-    this.removeBackGuard?.();
-    this.root.current?.removeEventListener('click', this.onOpenRowClick);
+  /** Back to a row as freshly drawn: closed, at rest, heard by nothing. */
+  discard(): void {
     clearTimeout(this.settling);
+    this.settling = undefined;
+    this.endSwallow();
     this.listen(false);
+    const gesture = this.gesture;
+    this.gesture = { phase: 'idle' };
+    if (gesture.phase === 'dragging' && this.content.hasPointerCapture?.(gesture.pointerId)) {
+      this.content.releasePointerCapture(gesture.pointerId);
+    }
+    this.content.removeAttribute('style');
+    this.markState('closed');
   }
 
   /**
-   * Move, up and cancel are heard only while a finger is down: a list of a thousand rows
-   * then carries one listener per row, not four.
+   * Move, up and cancel are heard only while a finger is down on this row: a list of a
+   * thousand rows carries none of them.
    */
   private listen(on: boolean): void {
-    const el = this.content.current;
-    if (!el) return;
+    const el = this.content;
     if (on) {
       el.addEventListener('pointermove', this.onPointerMove);
       el.addEventListener('pointerup', this.onPointerUp);
@@ -106,39 +205,17 @@ export class SlideButton extends Component<SlideButtonProps> {
     }
   }
 
-  /** Animates to fully open unless it is already there. */
-  open(): void {
-    this.settleTo('open');
-  }
-
-  /** Animates back to closed unless it is already there. */
-  close(): void {
-    this.settleTo('closed');
-  }
-
-  /** True when the row is closed and at rest. */
-  isClosed(): boolean {
-    return this.position() === 0;
-  }
-
-  private readonly backGuard = (): boolean => {
-    if (this.position() === 0) return true;
-    this.close();
-    return false;
-  };
-
   /** The content's displacement as drawn now, mid-animation included. */
-  private position(): number {
-    const el = this.content.current;
-    if (this.settling === undefined || !el || typeof DOMMatrixReadOnly === 'undefined') {
+  position(): number {
+    if (this.settling === undefined || typeof DOMMatrixReadOnly === 'undefined') {
       return this.offset;
     }
-    const transform = getComputedStyle(el).transform;
+    const transform = getComputedStyle(this.content).transform;
     if (!transform || transform === 'none') return 0;
     return new DOMMatrixReadOnly(transform).m41;
   }
 
-  private settleTo(wanted: SlideEnd): void {
+  settleTo(wanted: SlideEnd): void {
     // A row without actions has nothing to uncover.
     const end: SlideEnd = this.totalWidth > 0 ? wanted : 'closed';
     const target = end === 'open' ? -this.totalWidth : 0;
@@ -148,19 +225,18 @@ export class SlideButton extends Component<SlideButtonProps> {
       this.markState(end);
       return;
     }
-    const el = this.content.current;
     this.offset = target;
     clearTimeout(this.settling);
     this.settling = undefined;
     const duration = settleDuration(from, target, this.totalWidth);
-    if (!el || duration === 0) {
+    if (duration === 0) {
       this.draw(target, 0);
       this.markState(end);
       return;
     }
     // Starts from where the content is drawn now, so a settle never jumps.
     this.draw(from, 0);
-    void getComputedStyle(el).transform;
+    void getComputedStyle(this.content).transform;
     this.draw(target, duration);
     this.markState('settling');
     // A timer, not transitionend: a hidden page runs no transition and fires no event.
@@ -172,28 +248,26 @@ export class SlideButton extends Component<SlideButtonProps> {
   }
 
   private draw(offset: number, durationMs: number): void {
-    const el = this.content.current;
-    if (!el) return;
+    const style = this.content.style;
     const moving = durationMs > 0;
-    el.style.transition = moving ? `transform ${durationMs}ms linear` : '';
+    style.transition = moving ? `transform ${durationMs}ms linear` : '';
     // A closed row at rest has no transform, and so no layer of its own.
-    el.style.transform = offset === 0 && !moving ? '' : `translate3d(${offset}px,0,0)`;
+    style.transform = offset === 0 && !moving ? '' : `translate3d(${offset}px,0,0)`;
   }
 
   private markState(state: SlideEnd | 'settling' | 'moving'): void {
     if (state === this.shown) return;
-    const root = this.root.current;
-    if (root && (state === 'closed') !== (this.shown === 'closed')) {
+    const root = this.root;
+    if ((state === 'closed') !== (this.shown === 'closed')) {
       if (state === 'closed') root.removeEventListener('click', this.onOpenRowClick);
       else root.addEventListener('click', this.onOpenRowClick);
     }
     this.shown = state;
-    root?.setAttribute('data-slide', state);
+    root.setAttribute('data-slide', state);
   }
 
-  private readonly onPointerDown = (event: PointerEvent): void => {
-    if (event.isPrimary === false || (event.pointerType === 'mouse' && event.button !== 0)) return;
-    this.swallowClick = false;
+  pointerDown(event: PointerEvent): void {
+    this.endSwallow();
     this.gesture = {
       phase: 'pending',
       pointerId: event.pointerId,
@@ -202,8 +276,7 @@ export class SlideButton extends Component<SlideButtonProps> {
       startT: event.timeStamp,
     };
     this.listen(true);
-    this.props.onSlideStarted?.();
-  };
+  }
 
   private readonly onPointerMove = (event: PointerEvent): void => {
     const gesture = this.gesture;
@@ -230,11 +303,11 @@ export class SlideButton extends Component<SlideButtonProps> {
     this.offset = at;
     this.draw(at, 0);
     this.markState('moving');
-    const el = this.content.current;
+    const el = this.content;
     // A mouse press (and WebKit's driven pointer) starts a text selection before the axis
     // is known; a drag must not leave one behind.
-    el?.ownerDocument.getSelection()?.removeAllRanges();
-    el?.setPointerCapture?.(event.pointerId);
+    el.ownerDocument.getSelection()?.removeAllRanges();
+    el.setPointerCapture?.(event.pointerId);
     this.gesture = {
       phase: 'dragging',
       pointerId: event.pointerId,
@@ -265,14 +338,10 @@ export class SlideButton extends Component<SlideButtonProps> {
     this.listen(false);
     if (gesture.phase !== 'dragging') return;
     gesture.samples.push({ t: event.timeStamp, x: event.clientX });
-    this.swallowClick = true;
-    const el = this.content.current;
-    el?.addEventListener('click', this.onClickCapture, true);
-    // The click that ends a drag comes in the same task as the pointerup.
-    setTimeout(() => {
-      this.swallowClick = false;
-      el?.removeEventListener('click', this.onClickCapture, true);
-    }, 0);
+    // The click that ends a drag comes in the same task as the pointerup: it must not reach
+    // the row's or the page's click listeners.
+    this.content.addEventListener('click', this.onClickCapture, true);
+    this.swallowClick = setTimeout(() => this.endSwallow(), 0);
     this.settleTo(settleEnd(this.offset, releaseVelocity(gesture.samples), this.totalWidth));
   };
 
@@ -289,42 +358,26 @@ export class SlideButton extends Component<SlideButtonProps> {
    * An action view (one with `data-action`) closes the row once pressed, and so does a tap on
    * the content; a control of the content's own (it too carries `data-action`) leaves the row
    * as it is. Heard only while the row is not closed: a closed row's actions are covered and
-   * a tap on its content has nothing to close, so a long list carries no listener for it.
+   * a tap on its content has nothing to close.
    */
   private readonly onOpenRowClick = (event: MouseEvent): void => {
     const target = event.target;
     if (!(target instanceof Element)) return;
     const onAction = target.closest('[data-action]') !== null;
     const inActions = target.closest('.slide-btn__actions') !== null;
-    if (inActions ? onAction : !onAction) this.close();
+    if (inActions ? onAction : !onAction) this.settleTo('closed');
   };
 
   private readonly onClickCapture = (event: MouseEvent): void => {
-    if (!this.swallowClick) return;
-    this.swallowClick = false;
+    if (this.swallowClick === undefined) return;
+    this.endSwallow();
     event.preventDefault();
     event.stopPropagation();
   };
 
-  override render() {
-    const { children, buttons, singleButtonWidth, class: extra, index } = this.props;
-    return (
-      <div
-        class={extra ? `slide-btn ${extra}` : 'slide-btn'}
-        ref={this.root}
-        data-slide="closed"
-        data-index={index}
-      >
-        <div
-          class="slide-btn__actions"
-          style={{ '--slide-action-width': `${singleButtonWidth}px` }}
-        >
-          {buttons}
-        </div>
-        <div class="slide-btn__content" ref={this.content} onPointerDown={this.onPointerDown}>
-          {children}
-        </div>
-      </div>
-    );
+  private endSwallow(): void {
+    clearTimeout(this.swallowClick);
+    this.swallowClick = undefined;
+    this.content.removeEventListener('click', this.onClickCapture, true);
   }
 }

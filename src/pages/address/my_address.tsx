@@ -4,7 +4,7 @@ import type { ReceiveAddressList } from '../../common/entitys/address_list_entit
 import { MyAddressSetDefaultRequestEntity } from '../../common/entitys/address_set_default_entity';
 import { qvInitScreenUtil, scaleSetWidth } from '../../common/utils/screen';
 import { qvAppBar } from '../../common/widgets/app';
-import { SlideKey, slideButton } from '../../common/widgets/slide_btn';
+import { SlideRows, slideRow } from '../../common/widgets/slide_btn';
 import { showToast } from '../../common/widgets/toast';
 import { addressItem, rowImageVars, rowGroups, rowHit } from './address_item';
 import { AddressListPage } from './address_list_page';
@@ -18,10 +18,25 @@ interface MyAddressState {
 export class MyAddress extends AddressListPage<MyAddressState> {
   override state: MyAddressState = { _addressList: [] };
 
-  /** The rows' keys as of the latest redraw, in list order. */
-  private _slides: SlideKey[] = [];
+  /** Slides whichever row is touched; the rows themselves are plain markup. */
+  private readonly slides = new SlideRows();
   /** "action:addressId" of the changes still out: a second press sends nothing more. */
   private readonly inFlight = new Set<string>();
+
+  override componentDidMount(): void {
+    super.componentDidMount();
+    this.slides.attach(this.context);
+  }
+
+  /** Every redraw shows fresh, closed rows. */
+  override componentDidUpdate(): void {
+    this.slides.reset();
+  }
+
+  override componentWillUnmount(): void {
+    super.componentWillUnmount();
+    this.slides.detach();
+  }
 
   protected override showList(records: ReceiveAddressList[]): void {
     this.setState({ _addressList: records });
@@ -76,11 +91,6 @@ export class MyAddress extends AddressListPage<MyAddressState> {
     );
   }
 
-  /** At most one row stays open: touching one closes every other. */
-  private closeOthers(key: SlideKey): void {
-    for (const other of this._slides) if (other !== key) other.current?.close();
-  }
-
   private _buildAddressItem(record: ReceiveAddressList) {
     return addressItem(record, { layout: 'manage' });
   }
@@ -105,7 +115,7 @@ export class MyAddress extends AddressListPage<MyAddressState> {
   }
 
   /**
-   * One listener for every row; the row closes itself on an action and on a tap on its
+   * One listener for every row; an open row closes itself on an action and on a tap on its
    * content. A click that ends a drag never gets here: the row swallows it.
    */
   private readonly onListClick = (event: MouseEvent): void => {
@@ -117,25 +127,16 @@ export class MyAddress extends AddressListPage<MyAddressState> {
     else if (hit.action === 'setDefault') void this._setDefaultAddress(record);
   };
 
-  /** Fresh keys on every redraw: every redraw shows fresh, closed rows. */
   getSlides() {
     const actionWidth = scaleSetWidth(80);
-    const keys: SlideKey[] = [];
-    const rows = this.state._addressList.map((record, index) => {
-      const key = new SlideKey();
-      keys.push(key);
-      return slideButton({
-        container: this.context,
-        slideKey: key,
+    return this.state._addressList.map((record, index) =>
+      slideRow({
         index,
         singleButtonWidth: actionWidth,
         buttons: this.buildActions(record),
-        onSlideStarted: () => this.closeOthers(key),
         children: <div class="my-addr__content">{this._buildAddressItem(record)}</div>,
-      });
-    });
-    this._slides = keys;
-    return rows;
+      }),
+    );
   }
 
   override render() {
@@ -143,7 +144,11 @@ export class MyAddress extends AddressListPage<MyAddressState> {
     return (
       <div class="page my-addr" style={rowImageVars()}>
         {qvAppBar(this.context, this._handleLeftNavBarButtonClick, '我的地址', { elevation: 0.5 })}
-        <div class="page__body" onClick={this.onListClick}>
+        <div
+          class="page__body"
+          onClick={this.onListClick}
+          onPointerDown={this.slides.onPointerDown}
+        >
           {rowGroups(this.getSlides(), 'rows')}
         </div>
         {this._buildAddNewAddressButton('添加新地址')}
