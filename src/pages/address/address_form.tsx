@@ -189,6 +189,12 @@ export function SearchPanel({ results, shown, onPick }: SearchPanelProps): VNode
   if (!shown) return null;
   const height =
     screenHeight() - scaleSetHeight(214) - keyboardHeight() - statusBarHeight() - APP_BAR_HEIGHT;
+  // One listener for every tile: a new reply rewrites their texts and nothing else.
+  const pickTile = (event: MouseEvent): void => {
+    const tile = event.target instanceof Element ? event.target.closest('[data-index]') : null;
+    const result = tile && results[Number(tile.getAttribute('data-index'))];
+    if (result) onPick(result);
+  };
   return (
     <div
       class="address-form__results"
@@ -198,10 +204,10 @@ export function SearchPanel({ results, shown, onPick }: SearchPanelProps): VNode
       // Keeps the focus in the input until the tap lands on a tile.
       onMouseDown={(event) => event.preventDefault()}
     >
-      <ul>
+      <ul onClick={pickTile}>
         {results.map((result, index) => (
           <li key={index}>
-            <button type="button" class="address-form__tile" onClick={() => onPick(result)}>
+            <button type="button" class="address-form__tile" data-index={index}>
               <span class="address-form__tile-title">{result.title}</span>
               <span class="address-form__tile-address">{result.address}</span>
             </button>
