@@ -1,7 +1,7 @@
 import { act, fireEvent, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BackGuard, ContainerHandle } from '../../platform/host_container';
-import { SlideRows, slideRow } from './slide_btn';
+import { SlideRows, slideButton } from './slide_btn';
 
 /** A page container that records the guards registered with it. */
 function fakeContainer() {
@@ -24,7 +24,7 @@ function renderList(...buttons: number[]) {
   const view = render(
     <div onPointerDown={slides.onPointerDown}>
       {buttons.map((count, index) =>
-        slideRow({
+        slideButton({
           index,
           singleButtonWidth: 80,
           buttons: Array.from({ length: count }, (_, i) => <button key={i}>a{i}</button>),
@@ -130,7 +130,7 @@ describe('SlideRows taps while open', () => {
     const slides = new SlideRows();
     const view = render(
       <div onPointerDown={slides.onPointerDown}>
-        {slideRow({
+        {slideButton({
           singleButtonWidth: 80,
           buttons: [
             <button key="a" data-action="delete">

@@ -10,7 +10,7 @@ import {
 } from './slide_settle';
 import './slide_btn.css';
 
-export interface SlideRowProps {
+export interface SlideButtonProps {
   children: ComponentChildren;
   /** The action views, left to right, one element each; the last one sits at the row's right edge. */
   buttons: ComponentChildren[];
@@ -39,13 +39,13 @@ function actionStyle(width: number): JSX.CSSProperties {
  * A slide-to-reveal row: plain markup, no component and no listener of its own. The list's
  * `SlideRows` moves whichever row a finger goes down on.
  */
-export function slideRow({
+export function slideButton({
   children,
   buttons,
   singleButtonWidth,
   class: extra,
   index,
-}: SlideRowProps): VNode {
+}: SlideButtonProps): VNode {
   return (
     <div class={extra ? `slide-btn ${extra}` : 'slide-btn'} data-slide="closed" data-index={index}>
       <div class="slide-btn__actions" style={actionStyle(singleButtonWidth)}>

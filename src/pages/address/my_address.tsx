@@ -4,7 +4,7 @@ import type { ReceiveAddressList } from '../../common/entitys/address_list_entit
 import { MyAddressSetDefaultRequestEntity } from '../../common/entitys/address_set_default_entity';
 import { qvInitScreenUtil, scaleSetWidth } from '../../common/utils/screen';
 import { qvAppBar } from '../../common/widgets/app';
-import { SlideRows, slideRow } from '../../common/widgets/slide_btn';
+import { SlideRows, slideButton } from '../../common/widgets/slide_btn';
 import { showToast } from '../../common/widgets/toast';
 import { addressItem, rowImageVars, rowGroups, rowHit } from './address_item';
 import { AddressListPage } from './address_list_page';
@@ -19,23 +19,23 @@ export class MyAddress extends AddressListPage<MyAddressState> {
   override state: MyAddressState = { _addressList: [] };
 
   /** Slides whichever row is touched; the rows themselves are plain markup. */
-  private readonly slides = new SlideRows();
+  private readonly _slides = new SlideRows();
   /** "action:addressId" of the changes still out: a second press sends nothing more. */
   private readonly inFlight = new Set<string>();
 
   override componentDidMount(): void {
     super.componentDidMount();
-    this.slides.attach(this.context);
+    this._slides.attach(this.context);
   }
 
   /** Every redraw shows fresh, closed rows. */
   override componentDidUpdate(): void {
-    this.slides.reset();
+    this._slides.reset();
   }
 
   override componentWillUnmount(): void {
     super.componentWillUnmount();
-    this.slides.detach();
+    this._slides.detach();
   }
 
   protected override showList(records: ReceiveAddressList[]): void {
@@ -130,7 +130,7 @@ export class MyAddress extends AddressListPage<MyAddressState> {
   getSlides() {
     const actionWidth = scaleSetWidth(80);
     return this.state._addressList.map((record, index) =>
-      slideRow({
+      slideButton({
         index,
         singleButtonWidth: actionWidth,
         buttons: this.buildActions(record),
@@ -147,7 +147,7 @@ export class MyAddress extends AddressListPage<MyAddressState> {
         <div
           class="page__body"
           onClick={this.onListClick}
-          onPointerDown={this.slides.onPointerDown}
+          onPointerDown={this._slides.onPointerDown}
         >
           {rowGroups(this.getSlides(), 'rows')}
         </div>
