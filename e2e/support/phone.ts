@@ -1,4 +1,4 @@
-import { writeFile } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { PNG } from 'pngjs';
 import { expect } from 'vitest';
 import type { CloseEntry, JsonObject } from './simulator';
@@ -109,6 +109,7 @@ export async function snapshot(phone: Phone, name: string): Promise<void> {
   if (!dir) return;
   await animationsDone(phone);
   const { png } = await phone.picture();
+  await mkdir(dir, { recursive: true });
   await writeFile(`${dir}/${phone.engine}-${name}.png`, PNG.sync.write(png));
 }
 
