@@ -1,4 +1,4 @@
-import type { ComponentChildren, JSX, VNode } from 'preact';
+import { render, type ComponentChildren, type JSX, type VNode } from 'preact';
 import type { ContainerHandle } from '../../platform/host_container';
 import {
   clampOffset,
@@ -54,6 +54,24 @@ export function slideButton({
       <div class="slide-btn__content">{children}</div>
     </div>
   );
+}
+
+/**
+ * `slideButton`'s box for a list that builds its rows with DOM calls: drawn once through
+ * `slideButton` itself, then cloned around each row's content, so both draw the same markup.
+ * The list writes the row's `data-index`.
+ */
+export function slideButtonTemplate(
+  props: Omit<SlideButtonProps, 'children' | 'index'>,
+): (content: Node) => HTMLElement {
+  const host = document.createElement('div');
+  render(slideButton({ ...props, children: null }), host);
+  const box = host.firstElementChild!;
+  return (content) => {
+    const root = box.cloneNode(true) as HTMLElement;
+    root.lastElementChild!.append(content);
+    return root;
+  };
 }
 
 /** Travel (px) after which the gesture's axis is decided. */

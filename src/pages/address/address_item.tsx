@@ -43,7 +43,6 @@ const ROW_CLASS = {
 /** What a built row shows: a row whose view is unchanged is left as it is. */
 interface RowView {
   layout: AddressRowOptions['layout'];
-  index: number | undefined;
   dimmed: boolean;
   checked: boolean | undefined;
   label: string | undefined;
@@ -56,14 +55,12 @@ interface RowView {
 function rowView(
   record: ReceiveAddressList,
   layout: RowView['layout'],
-  index: number | undefined,
   dimmed: boolean,
   checked: boolean | undefined,
   label: string | undefined,
 ): RowView {
   return {
     layout,
-    index,
     dimmed,
     checked,
     label,
@@ -74,7 +71,7 @@ function rowView(
   };
 }
 
-/** The same row but for its index or its choice: those two change in place. */
+/** The same row but for its choice, which changes in place. */
 function sameContent(a: RowView, b: RowView): boolean {
   return (
     a.layout === b.layout &&
@@ -174,7 +171,7 @@ function markerTemplate(): DocumentFragment {
   return defaultMarker;
 }
 
-/** A fresh row; the record's texts go in as text nodes, never as markup. */
+/** A fresh row, without an index; the record's texts go in as text nodes, never as markup. */
 function buildRow(view: RowView): HTMLElement {
   if (
     !template ||
@@ -185,7 +182,6 @@ function buildRow(view: RowView): HTMLElement {
     template = rowTemplate(view.layout, view.label, view.dimmed);
   }
   const item = template.item.cloneNode(true) as HTMLElement;
-  if (view.index !== undefined) item.setAttribute('data-index', String(view.index));
   let details = item.firstChild!.firstChild!;
   if (view.label !== undefined) {
     if (view.checked) (details as Element).setAttribute('aria-checked', 'true');
@@ -212,16 +208,9 @@ function showChoice(item: HTMLElement, view: RowView): void {
   box.setAttribute('aria-checked', view.checked ? 'true' : 'false');
 }
 
-/** Brings a built row to `next`; a row whose content changed is built again. */
-function updateRow(item: HTMLElement, view: RowView, next: RowView): HTMLElement {
-  if (!sameContent(view, next)) return buildRow(next);
-  if (view.index !== next.index) {
-    if (next.index === undefined) item.removeAttribute('data-index');
-    else item.setAttribute('data-index', String(next.index));
-  }
-  // The same box stays, and so does the focus on it.
-  if (next.label !== undefined && view.checked !== next.checked) showChoice(item, next);
-  return item;
+function showIndex(node: HTMLElement, index: number | undefined): void {
+  if (index === undefined) node.removeAttribute('data-index');
+  else node.setAttribute('data-index', String(index));
 }
 
 interface AddressRowProps extends AddressRowOptions {
@@ -247,8 +236,8 @@ class AddressRow extends Component<AddressRowProps> {
   private fill(): void {
     const root = this.base;
     if (!(root instanceof HTMLElement)) return;
-    const { record, layout, index, dimmed = false, check } = this.props;
-    const next = rowView(record, layout, index, dimmed, check?.checked, check?.label);
+    const { record, layout, dimmed = false, check } = this.props;
+    const next = rowView(record, layout, dimmed, check?.checked, check?.label);
     if (this.view && sameContent(this.view, next)) {
       if (next.label !== undefined && this.view.checked !== next.checked) showChoice(root, next);
     } else {
@@ -350,6 +339,11 @@ export interface RowSection {
   check?: { label: string; checked: (record: ReceiveAddressList) => boolean };
   /** Drawn above the rows while there are any; built once. */
   head?: () => Node[];
+  /**
+   * The box each row sits in, such as a slide row's; it carries the row's index instead of
+   * the row. Built again whenever the row is.
+   */
+  frame?: (item: HTMLElement, record: ReceiveAddressList) => HTMLElement;
 }
 
 export interface AddressRowListProps {
@@ -357,11 +351,15 @@ export interface AddressRowListProps {
   sections: readonly RowSection[];
   onClick?: (event: MouseEvent) => void;
   onKeyDown?: (event: KeyboardEvent) => void;
+  onPointerDown?: (event: PointerEvent) => void;
 }
 
 interface BuiltRow {
+  /** The row's outermost element: its frame's, or the row itself. */
+  node: HTMLElement;
   item: HTMLElement;
   view: RowView;
+  index: number | undefined;
 }
 
 /** Makes `parent`'s children `nodes`, moving only the ones out of place. */
@@ -404,7 +402,7 @@ export class AddressRowList extends Component<AddressRowListProps> {
     const groups = new Map<string, HTMLElement>();
     const children: Node[] = [];
     for (const section of this.props.sections) {
-      const { name, records, layout, dimmed = false, check, head } = section;
+      const { name, records, layout, dimmed = false, check, head, frame } = section;
       if (records.length === 0) continue;
       if (head) {
         let nodes = this.heads.get(name);
@@ -422,21 +420,30 @@ export class AddressRowList extends Component<AddressRowListProps> {
         const items: HTMLElement[] = [];
         for (let i = start; i < end; i++) {
           const record = records[i]!;
-          const view = rowView(
-            record,
-            layout,
-            dimmed ? undefined : i,
-            dimmed,
-            check?.checked(record),
-            check?.label,
-          );
+          const view = rowView(record, layout, dimmed, check?.checked(record), check?.label);
           const key = `${name}:${record.addressId ?? ''}`;
           const old =
             record.addressId === undefined || rows.has(key) ? undefined : this.rows.get(key);
-          const item = old ? updateRow(old.item, old.view, view) : buildRow(view);
+          let built: BuiltRow;
+          if (old && sameContent(old.view, view)) {
+            // The same box stays, and so does the focus on it.
+            if (view.label !== undefined && old.view.checked !== view.checked) {
+              showChoice(old.item, view);
+            }
+            old.view = view;
+            built = old;
+          } else {
+            const item = buildRow(view);
+            built = { node: frame ? frame(item, record) : item, item, view, index: undefined };
+          }
+          const index = dimmed ? undefined : i;
+          if (built.index !== index) {
+            showIndex(built.node, index);
+            built.index = index;
+          }
           // An address listed twice is drawn twice; only its first row is kept by key.
-          if (!rows.has(key)) rows.set(key, { item, view });
-          items.push(item);
+          if (!rows.has(key)) rows.set(key, built);
+          items.push(built.node);
         }
         placeChildren(group, items);
         groups.set(groupKey, group);
@@ -449,7 +456,14 @@ export class AddressRowList extends Component<AddressRowListProps> {
   }
 
   override render() {
-    const { class: className, onClick, onKeyDown } = this.props;
-    return <div class={className} onClick={onClick} onKeyDown={onKeyDown} />;
+    const { class: className, onClick, onKeyDown, onPointerDown } = this.props;
+    return (
+      <div
+        class={className}
+        onClick={onClick}
+        onKeyDown={onKeyDown}
+        onPointerDown={onPointerDown}
+      />
+    );
   }
 }

@@ -4,9 +4,9 @@ import type { ReceiveAddressList } from '../../common/entitys/address_list_entit
 import { MyAddressSetDefaultRequestEntity } from '../../common/entitys/address_set_default_entity';
 import { qvInitScreenUtil, scaleSetWidth } from '../../common/utils/screen';
 import { qvAppBar } from '../../common/widgets/app';
-import { SlideRows, slideButton } from '../../common/widgets/slide_btn';
+import { SlideRows, slideButtonTemplate } from '../../common/widgets/slide_btn';
 import { showToast } from '../../common/widgets/toast';
-import { addressItem, rowImageVars, rowGroups, rowHit } from './address_item';
+import { AddressRowList, domElement, rowHit, rowImageVars, type RowSection } from './address_item';
 import { AddressListPage } from './address_list_page';
 import './my_address.css';
 
@@ -22,13 +22,15 @@ export class MyAddress extends AddressListPage<MyAddressState> {
   private readonly _slides = new SlideRows();
   /** "action:addressId" of the changes still out: a second press sends nothing more. */
   private readonly inFlight = new Set<string>();
+  /** The slide boxes by action width and kind of row: a default row offers no 设为默认. */
+  private readonly slideBoxes = new Map<string, (content: Node) => HTMLElement>();
 
   override componentDidMount(): void {
     super.componentDidMount();
     this._slides.attach(this.context);
   }
 
-  /** Every redraw shows fresh, closed rows. */
+  /** Every redraw shows fresh, closed rows: runs after the list has brought its rows up to date. */
   override componentDidUpdate(): void {
     this._slides.reset();
   }
@@ -91,10 +93,6 @@ export class MyAddress extends AddressListPage<MyAddressState> {
     );
   }
 
-  private _buildAddressItem(record: ReceiveAddressList) {
-    return addressItem(record, { layout: 'manage' });
-  }
-
   private buildActions(record: ReceiveAddressList) {
     const remove = (
       <button type="button" class="my-addr__action my-addr__action--delete" data-action="delete">
@@ -114,6 +112,18 @@ export class MyAddress extends AddressListPage<MyAddressState> {
     return [setDefault, remove];
   }
 
+  /** Puts a built address row into its slide box, the actions its record offers beside it. */
+  private readonly slideFrame = (item: HTMLElement, record: ReceiveAddressList): HTMLElement => {
+    const width = scaleSetWidth(80);
+    const kind = `${width}:${record.isDefault === 1 ? 'default' : 'other'}`;
+    let box = this.slideBoxes.get(kind);
+    if (!box) {
+      box = slideButtonTemplate({ singleButtonWidth: width, buttons: this.buildActions(record) });
+      this.slideBoxes.set(kind, box);
+    }
+    return box(domElement('div', ['class', 'my-addr__content'], item));
+  };
+
   /**
    * One listener for every row; an open row closes itself on an action and on a tap on its
    * content. A click that ends a drag never gets here: the row swallows it.
@@ -127,16 +137,15 @@ export class MyAddress extends AddressListPage<MyAddressState> {
     else if (hit.action === 'setDefault') void this._setDefaultAddress(record);
   };
 
-  getSlides() {
-    const actionWidth = scaleSetWidth(80);
-    return this.state._addressList.map((record, index) =>
-      slideButton({
-        index,
-        singleButtonWidth: actionWidth,
-        buttons: this.buildActions(record),
-        children: <div class="my-addr__content">{this._buildAddressItem(record)}</div>,
-      }),
-    );
+  private sections(): RowSection[] {
+    return [
+      {
+        name: 'rows',
+        records: this.state._addressList,
+        layout: 'manage',
+        frame: this.slideFrame,
+      },
+    ];
   }
 
   override render() {
@@ -144,13 +153,12 @@ export class MyAddress extends AddressListPage<MyAddressState> {
     return (
       <div class="page my-addr" style={rowImageVars()}>
         {qvAppBar(this.context, this._handleLeftNavBarButtonClick, '我的地址', { elevation: 0.5 })}
-        <div
+        <AddressRowList
           class="page__body"
+          sections={this.sections()}
           onClick={this.onListClick}
           onPointerDown={this._slides.onPointerDown}
-        >
-          {rowGroups(this.getSlides(), 'rows')}
-        </div>
+        />
         {this._buildAddNewAddressButton('添加新地址')}
       </div>
     );
