@@ -1,64 +1,11 @@
 import { render } from '@testing-library/preact';
-import type { VNode } from 'preact';
 import { describe, expect, it } from 'vitest';
 import { ReceiveAddressList } from '../../common/entitys/address_list_entity';
-import { divider10Px, divider1Px } from '../../common/widgets/app';
-import { customCheckBox } from '../../common/widgets/checkboxs';
-import {
-  addressItem,
-  AddressRowList,
-  rowGroups,
-  type AddressRowOptions,
-  type RowSection,
-} from './address_item';
+import { divider10Px } from '../../common/widgets/app';
+import { AddressRowList, type AddressRowOptions, type RowSection } from './address_item';
+import { drawnGroups, drawnRow } from './testing/drawn_rows';
 
 const record = (fields: Record<string, unknown>) => ReceiveAddressList.fromJson(fields);
-
-/** The row as the widgets draw it through the diff: what the cloned row must equal. */
-function drawnRow(
-  r: ReceiveAddressList,
-  { layout, index, check, dimmed }: AddressRowOptions,
-  key?: string,
-): VNode {
-  const isDefault = r.isDefault === 1;
-  return (
-    <div
-      key={key}
-      class={`addr-item addr-item--${layout}${dimmed ? ' addr-item--dimmed' : ''}`}
-      aria-disabled={dimmed ? 'true' : undefined}
-      data-index={index}
-    >
-      <div class="addr-item__row">
-        {check &&
-          customCheckBox(check.checked, null, {
-            label: check.label,
-            class: 'addr-item__check',
-            action: 'select',
-          })}
-        <div class="addr-item__details" data-action={layout === 'select' ? 'select' : undefined}>
-          <p class="addr-item__address">
-            {isDefault ? <span class="addr-item__marker"> 默认 </span> : null}
-            {isDefault ? ' ' : null}
-            <span class="addr-item__line">{r.receiverAddress}</span>
-          </p>
-          <p class="addr-item__contact">
-            {r.receiverName}
-            {'    '}
-            {r.receiverPhone}
-          </p>
-        </div>
-        <button
-          type="button"
-          class="addr-item__edit qv-tap-area"
-          data-action="edit"
-          aria-label="编辑"
-          disabled={dimmed || undefined}
-        />
-      </div>
-      {divider1Px()}
-    </div>
-  );
-}
 
 /** Elements with their attributes in order, and text runs as they are split. */
 function shape(node: Node): unknown {
@@ -76,7 +23,7 @@ describe('the address row cloned from its template', () => {
     [
       'a chosen address on the select page',
       full,
-      { layout: 'select', index: 0, check: { checked: true, label: '选择此地址' } },
+      { layout: 'select', check: { checked: true, label: '选择此地址' } },
     ],
     [
       'a dimmed address without a name or phone',
@@ -86,35 +33,24 @@ describe('the address row cloned from its template', () => {
     [
       'empty texts and markup in the texts, which stays text',
       { receiverAddress: '<b>路</b>', receiverName: '', receiverPhone: '<img src=x>' },
-      { layout: 'manage', index: 4 },
+      { layout: 'manage' },
     ],
   ])('%s equals the row the widgets draw', (_name, fields, options) => {
-    const cloned = render(addressItem(record(fields), options)).container.firstChild!;
-    const drawn = render(drawnRow(record(fields), options)).container.firstChild!;
+    const { layout, dimmed, check } = options;
+    const one: RowSection = {
+      name: 'one',
+      records: [record(fields)],
+      layout,
+      dimmed,
+      ...(check && { check: { label: check.label, checked: () => check.checked } }),
+    };
+    const list = render(<AddressRowList class="list" sections={[one]} />).container;
+    const cloned = list.querySelector('.addr-item')!;
+    // The list numbers the rows it can act on.
+    const index = dimmed ? undefined : 0;
+    const drawn = render(drawnRow(record(fields), { ...options, index })).container.firstChild!;
     expect(shape(cloned)).toEqual(shape(drawn));
-    expect((cloned as Element).querySelector('b, img')).toBeNull();
-  });
-
-  it('keeps its check box (and the focus on it) when only the choice changes', () => {
-    const chosen = record({ addressId: 'a1', receiverAddress: '某路' });
-    const options = (checked: boolean): AddressRowOptions => ({
-      layout: 'select',
-      index: 0,
-      check: { checked, label: '选择此地址' },
-    });
-    const view = render(addressItem(chosen, options(false)));
-    const box = view.getByRole('checkbox', { name: '选择此地址' });
-    box.focus();
-    view.rerender(addressItem(chosen, options(true)));
-    expect(view.getByRole('checkbox')).toBe(box);
-    expect(box).toHaveAttribute('aria-checked', 'true');
-    expect(document.activeElement).toBe(box);
-
-    view.rerender(addressItem(record({ receiverAddress: '别路', isDefault: 1 }), options(true)));
-    const drawn = render(
-      drawnRow(record({ receiverAddress: '别路', isDefault: 1 }), options(true)),
-    );
-    expect(shape(view.container.firstChild!)).toEqual(shape(drawn.container.firstChild!));
+    expect(cloned.querySelector('b, img')).toBeNull();
   });
 });
 
@@ -124,7 +60,7 @@ function drawnList(inside: ReceiveAddressList[], outside: ReceiveAddressList[], 
     checked: r.addressId === chosen,
     label,
   });
-  const items = rowGroups(
+  const items = drawnGroups(
     inside.map((r, index) =>
       drawnRow(r, { layout: 'select', index, check: check(r, '选择此地址') }, r.addressId),
     ),
@@ -140,7 +76,7 @@ function drawnList(inside: ReceiveAddressList[], outside: ReceiveAddressList[], 
     const dimmed = outside.map((r) =>
       drawnRow(r, { layout: 'select', dimmed: true, check: check(r, '超出配送范围') }),
     );
-    items.push(...rowGroups(dimmed, 'out'));
+    items.push(...drawnGroups(dimmed, 'out'));
   }
   return render(<div class="page__body">{items}</div>).container.firstChild!;
 }

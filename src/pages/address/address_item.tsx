@@ -1,4 +1,4 @@
-import { Component, type JSX, type VNode } from 'preact';
+import { Component, type JSX } from 'preact';
 import type { ReceiveAddressList } from '../../common/entitys/address_list_entity';
 import { assetCssUrl } from '../../common/utils/assets';
 import { checkBoxImageVars } from '../../common/widgets/checkboxs';
@@ -213,64 +213,6 @@ function showIndex(node: HTMLElement, index: number | undefined): void {
   else node.setAttribute('data-index', String(index));
 }
 
-interface AddressRowProps extends AddressRowOptions {
-  record: ReceiveAddressList;
-}
-
-/**
- * One row through the diff for a page that wraps each row in a widget of its own: only the
- * row's box is diffed, its inside is the cloned row's.
- */
-class AddressRow extends Component<AddressRowProps> {
-  private view: RowView | undefined;
-
-  override componentDidMount(): void {
-    this.fill();
-  }
-
-  override componentDidUpdate(): void {
-    this.fill();
-  }
-
-  /** The box's own attributes are the diff's; its inside is the cloned row's. */
-  private fill(): void {
-    const root = this.base;
-    if (!(root instanceof HTMLElement)) return;
-    const { record, layout, dimmed = false, check } = this.props;
-    const next = rowView(record, layout, dimmed, check?.checked, check?.label);
-    if (this.view && sameContent(this.view, next)) {
-      if (next.label !== undefined && this.view.checked !== next.checked) showChoice(root, next);
-    } else {
-      root.replaceChildren(...buildRow(next).childNodes);
-    }
-    this.view = next;
-  }
-
-  override render() {
-    const { layout, index, dimmed } = this.props;
-    return (
-      <div
-        class={dimmed ? ROW_CLASS[layout].dimmed : ROW_CLASS[layout].plain}
-        aria-disabled={dimmed ? 'true' : undefined}
-        data-index={index}
-      />
-    );
-  }
-}
-
-/**
- * The address row of the two list pages: the check box, the marker line, the name and phone,
- * the edit icon, and the divider under them. Its acting parts say what they do in `data-action`
- * (`rowHit` reads it); no listener is attached per row.
- */
-export function addressItem(
-  record: ReceiveAddressList,
-  options: AddressRowOptions,
-  key?: string,
-): VNode {
-  return <AddressRow key={key} record={record} {...options} />;
-}
-
 /** What a tap on a list row asks for: the views that act carry it as `data-action`. */
 export type RowAction = 'select' | 'edit' | 'setDefault' | 'delete';
 
@@ -305,27 +247,6 @@ export function rowHit(event: Event): RowHit | null {
 
 /** Rows per box of the lists: small enough to skip most of a long list, few enough boxes to watch cheaply. */
 export const ROWS_PER_GROUP = 25;
-
-/**
- * Puts the rows into boxes that the browser skips while off screen: one box per
- * `ROWS_PER_GROUP` rows, so a long list has a few dozen boxes to watch, not a box per row.
- */
-export function rowGroups(rows: readonly VNode[], keyPrefix: string): VNode[] {
-  const groups: VNode[] = [];
-  for (let start = 0; start < rows.length; start += ROWS_PER_GROUP) {
-    const slice = rows.slice(start, start + ROWS_PER_GROUP);
-    groups.push(
-      <div
-        key={`${keyPrefix}-${start / ROWS_PER_GROUP}`}
-        class="addr-list-group"
-        style={{ '--rows': slice.length }}
-      >
-        {slice}
-      </div>,
-    );
-  }
-  return groups;
-}
 
 /** One run of rows of a list drawn by `AddressRowList`. */
 export interface RowSection {
@@ -379,8 +300,7 @@ function placeChildren(parent: Node, nodes: readonly Node[]): void {
 /**
  * A whole list of rows as one element of the diff: the rows are built and updated here,
  * keyed by address, so the diff sees one node instead of a thousand rows. A change of the
- * choice alone updates the check boxes in place. The rows sit in the same boxes of
- * `ROWS_PER_GROUP` as `rowGroups` draws them.
+ * choice alone updates the check boxes in place. The rows sit in boxes of `ROWS_PER_GROUP`.
  */
 export class AddressRowList extends Component<AddressRowListProps> {
   private rows = new Map<string, BuiltRow>();

@@ -5,7 +5,7 @@ import { replyJson, useLocalService } from '../../common/apis/testing/local_serv
 import { ReceiveAddressList } from '../../common/entitys/address_list_entity';
 import { scaleSetWidth } from '../../common/utils/screen';
 import { slideButton } from '../../common/widgets/slide_btn';
-import { addressItem, rowGroups } from './address_item';
+import { drawnGroups, drawnRow } from './testing/drawn_rows';
 import { MyAddress } from './my_address';
 
 const service = useLocalService({
@@ -47,10 +47,10 @@ function drawnList(records: ReturnType<typeof address>[]): string {
       index,
       singleButtonWidth: width,
       buttons: record.isDefault === 1 ? [remove] : [setDefault, remove],
-      children: <div class="my-addr__content">{addressItem(record, { layout: 'manage' })}</div>,
+      children: <div class="my-addr__content">{drawnRow(record, { layout: 'manage' })}</div>,
     });
   });
-  const list = render(<div class="page__body">{rowGroups(rows, 'rows')}</div>);
+  const list = render(<div class="page__body">{drawnGroups(rows, 'rows')}</div>);
   return (list.container.firstChild as HTMLElement).outerHTML;
 }
 
