@@ -16,7 +16,7 @@ const BOTH_ENGINES = [
   'regions',
 ];
 /** Tests of what only the PostgreSQL store has. */
-const POSTGRES_ONLY = ['partitions', 'postgres_store'];
+const POSTGRES_ONLY = ['partitions', 'postgres_store', 'postgres_restart'];
 
 export default defineConfig({
   plugins: [preact()],

@@ -227,7 +227,7 @@ describe('the app access tokens', () => {
     }
   });
 
-  it('refuses everyone and warns when the key set cannot be fetched', async () => {
+  it('answers 503 with Retry-After, not a sign-out, and warns once when the key set cannot be fetched', async () => {
     const gone = createServer();
     await new Promise<void>((listening) => gone.listen(0, '127.0.0.1', listening));
     const address = gone.address();
@@ -245,10 +245,22 @@ describe('the app access tokens', () => {
     });
     try {
       const client = clientFor(orphan.url, sessionWith(await sign(es256)));
-      expect((await client.get(PATHS.list, { skuID: null })).status).toBe(401);
-      expect(outageLog.entries()).toContainEqual(
-        expect.objectContaining({ level: 40, msg: 'access token keys unavailable' }),
+      for (let i = 0; i < 3; i++) {
+        expect(await client.get(PATHS.list, { skuID: null })).toEqual({
+          status: 503,
+          body: { backMessage: '服务繁忙，请稍后再试' },
+        });
+      }
+      const raw = await fetch(
+        `${orphan.url}${PATHS.list}?customID=10001&access_token=${await sign(es256)}`,
       );
+      expect(Number(raw.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
+      expect(
+        outageLog
+          .entries()
+          .filter((entry) => entry.level === 40)
+          .map((entry) => entry.msg),
+      ).toEqual(['access token keys unavailable']);
     } finally {
       await orphan.dispose();
     }

@@ -1,7 +1,8 @@
 // The app's access tokens: JWTs the identity service signs, verified here with its public keys.
 import { createPublicKey, type KeyObject } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { createRemoteJWKSet, errors, jwtVerify, type JWTVerifyGetKey } from 'jose';
+import { errors, jwtVerify, type JWTVerifyGetKey } from 'jose';
+import { KeySet, KeysUnavailable, type KeySetLog } from './key_set';
 
 /** Asymmetric only: with a shared secret the service could mint tokens itself. */
 export const ACCEPTED_ALGORITHMS = ['RS256', 'ES256', 'EdDSA'];
@@ -14,25 +15,44 @@ export interface AccessTokenSettings {
   jwksUrl?: string;
   /** One PEM public key (SPKI), read at start. */
   publicKeyFile?: string;
+  /** Keys older than this are fetched again (default 5 min); a dropped key lives this long. */
+  jwksMaxAgeMs?: number;
+  /** While the key set cannot be fetched, keys fetched within this long still verify (24 h). */
+  jwksStaleIfErrorMs?: number;
   /**
-   * The least time between two fetches of the key set (default 30 s): an unknown `kid`
-   * refetches it at most this often, so that made-up tokens cannot flood the identity service.
+   * The least time between two fetches for an unknown `kid` (default 1 s), doubled after each
+   * that did not bring it, so that made-up tokens cannot flood the identity service.
    */
   jwksCooldownMs?: number;
+  /** A key set fetch taking longer has failed (default 5 s). */
+  jwksTimeoutMs?: number;
 }
+
+export const DEFAULT_JWKS_MAX_AGE_MS = 5 * 60_000;
+export const DEFAULT_JWKS_STALE_IF_ERROR_MS = 24 * 3600_000;
+const DEFAULT_UNKNOWN_KID_INTERVAL_MS = 1_000;
+const JWKS_TIMEOUT_MS = 5_000;
 
 export type TokenCheck =
   | { ok: true; subject: string }
-  /** keysUnavailable: the key set could not be fetched, an outage rather than a bad token */
-  | { ok: false; reason: string; keysUnavailable?: true };
+  | { ok: false; reason: string }
+  /** The key could not be had because the key set is down: an outage, not a bad token. */
+  | { ok: false; reason: string; keysUnavailable: { retryAfterS: number } };
 
 export type AccessTokenVerifier = (token: string) => Promise<TokenCheck>;
 
-function keySource(settings: AccessTokenSettings): KeyObject | JWTVerifyGetKey {
+function keySource(settings: AccessTokenSettings, log: KeySetLog): KeyObject | JWTVerifyGetKey {
   if (settings.jwksUrl !== undefined) {
-    return createRemoteJWKSet(new URL(settings.jwksUrl), {
-      cooldownDuration: settings.jwksCooldownMs ?? 30_000,
-    });
+    return new KeySet(
+      {
+        url: settings.jwksUrl,
+        maxAgeMs: settings.jwksMaxAgeMs ?? DEFAULT_JWKS_MAX_AGE_MS,
+        staleIfErrorMs: settings.jwksStaleIfErrorMs ?? DEFAULT_JWKS_STALE_IF_ERROR_MS,
+        unknownKidIntervalMs: settings.jwksCooldownMs ?? DEFAULT_UNKNOWN_KID_INTERVAL_MS,
+        timeoutMs: settings.jwksTimeoutMs ?? JWKS_TIMEOUT_MS,
+      },
+      log,
+    ).getKey;
   }
   if (settings.publicKeyFile !== undefined) {
     const key = createPublicKey(readFileSync(settings.publicKeyFile, 'utf8'));
@@ -48,8 +68,11 @@ function reasonOf(error: unknown): string {
   return error instanceof Error ? error.message : 'unreadable token';
 }
 
-export function accessTokenVerifier(settings: AccessTokenSettings): AccessTokenVerifier {
-  const key = keySource(settings);
+export function accessTokenVerifier(
+  settings: AccessTokenSettings,
+  log: KeySetLog,
+): AccessTokenVerifier {
+  const key = keySource(settings, log);
   const options = {
     issuer: settings.issuer,
     audience: settings.audience,
@@ -68,13 +91,14 @@ export function accessTokenVerifier(settings: AccessTokenSettings): AccessTokenV
       }
       return { ok: true, subject: payload.sub };
     } catch (error) {
-      const keysUnavailable =
-        error instanceof errors.JWKSTimeout ||
-        error instanceof errors.JWKSInvalid ||
-        !(error instanceof errors.JOSEError);
-      return keysUnavailable
-        ? { ok: false, reason: reasonOf(error), keysUnavailable }
-        : { ok: false, reason: reasonOf(error) };
+      if (error instanceof KeysUnavailable) {
+        return {
+          ok: false,
+          reason: error.message,
+          keysUnavailable: { retryAfterS: error.retryAfterS },
+        };
+      }
+      return { ok: false, reason: reasonOf(error) };
     }
   };
 }

@@ -245,6 +245,20 @@ describe('settings of running in production', () => {
       { AUTH_JWKS_URL: 'http://127.0.0.1:9/jwks', ...base },
       { accessTokens: expect.objectContaining({ jwksUrl: 'http://127.0.0.1:9/jwks' }) },
     ],
+    [
+      {
+        ...base,
+        AUTH_JWKS_URL: 'https://id.example/jwks.json',
+        AUTH_JWKS_MAX_AGE_S: '60',
+        AUTH_JWKS_STALE_IF_ERROR_S: '3600',
+      },
+      {
+        accessTokens: expect.objectContaining({
+          jwksMaxAgeMs: 60_000,
+          jwksStaleIfErrorMs: 3_600_000,
+        }),
+      },
+    ],
     [{}, { logLevel: 'info' }],
     [
       { LOG_LEVEL: 'warn', METRICS_TOKEN: 't' },
@@ -272,6 +286,7 @@ describe('settings of running in production', () => {
     [{ DATABASE_URL: 'postgres://db/a', DATABASE_FILE: 'a.sqlite' }, /not both/],
     [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
     [{ SQLITE_BUSY_TIMEOUT_MS: '-1' }, /SQLITE_BUSY_TIMEOUT_MS/],
+    [{ ...base, AUTH_JWKS_URL: 'https://a/j', AUTH_JWKS_MAX_AGE_S: '5m' }, /AUTH_JWKS_MAX_AGE_S/],
   ])('refuses %j', (env, message) => {
     expect(() => optionsFromEnv(env)).toThrow(SettingsError);
     expect(() => optionsFromEnv(env)).toThrow(message);

@@ -2,7 +2,15 @@
 // folder, a server on a free loopback port, everything removed on stop. PostgreSQL refuses to
 // run as root, so under root (CI) both run as the `postgres` user.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, chownSync, constants, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import {
+  accessSync,
+  chownSync,
+  constants,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
@@ -11,6 +19,11 @@ import pg from 'pg';
 export interface PostgresCluster {
   /** postgres://postgres@127.0.0.1:PORT/postgres, password-less (trust on loopback only) */
   url: string;
+  /**
+   * `pg_ctl restart` in the given shutdown mode: "fast" ends every session, "immediate" is
+   * a crash as far as the sessions see it (the server recovers from its WAL on start).
+   */
+  restart(mode: 'fast' | 'immediate'): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -131,8 +144,41 @@ export async function startPostgresCluster(options: ClusterOptions = {}): Promis
       'data',
       (chunk: Buffer) => (output = (output + chunk.toString()).slice(-4000)),
     );
+    // After a restart the server is pg_ctl's child, no longer ours: its pid is in its file.
+    let restarted = false;
+    const postmasterPid = () => {
+      try {
+        return Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n', 1)[0]);
+      } catch {
+        return undefined;
+      }
+    };
+    const pgCtl = (args: string[]) =>
+      new Promise<void>((resolve, reject) => {
+        const child = spawn(join(bin, 'pg_ctl'), ['-D', data, '-w', '-t', '60', ...args], {
+          stdio: ['ignore', 'ignore', 'pipe'],
+          env,
+          ...user,
+        });
+        let errors = '';
+        child.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+        child.once('error', reject);
+        child.once('exit', (code) =>
+          code === 0 ? resolve() : reject(new Error(`pg_ctl ${args[0]} failed: ${errors}`)),
+        );
+      });
     // A test run that dies must not leave a server behind.
-    const onExit = () => server.kill('SIGQUIT');
+    const onExit = () => {
+      if (!restarted) return void server.kill('SIGQUIT');
+      const pid = postmasterPid();
+      if (pid !== undefined && pid > 0) {
+        try {
+          process.kill(pid, 'SIGQUIT');
+        } catch {
+          // already gone
+        }
+      }
+    };
     process.once('exit', onExit);
     const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
     try {
@@ -143,9 +189,15 @@ export async function startPostgresCluster(options: ClusterOptions = {}): Promis
     }
     return {
       url,
+      restart: async (mode) => {
+        restarted = true;
+        await pgCtl(['restart', '-m', mode, '-l', join(dir, 'server.log')]);
+      },
       stop: async () => {
         process.off('exit', onExit);
-        if (server.exitCode === null) {
+        if (restarted) {
+          await pgCtl(['stop', '-m', 'fast']).catch(() => {});
+        } else if (server.exitCode === null) {
           const exited = new Promise((r) => server.once('exit', r));
           server.kill('SIGINT'); // fast shutdown
           await exited;

@@ -1,4 +1,4 @@
-import pg from 'pg';
+import type pg from 'pg';
 import {
   COLUMN_LIST,
   FIELD_COLUMN_NAMES,
@@ -7,6 +7,7 @@ import {
   type RawAddressRow,
 } from './address_columns';
 import { StorageBusy } from './errors';
+import { classify, createPool, storageError, type PoolOptions } from './postgres_pool';
 import { loadMigrations, migrationsFolder, pendingMigrations, type Migration } from './migrations';
 import {
   addressRowId,
@@ -19,10 +20,6 @@ import {
 
 const MIGRATIONS = loadMigrations(migrationsFolder('postgres'));
 
-// BIGINT columns (ids, times in ms) come back as text by default; every one of ours is far
-// below 2^53, so a number holds it exactly.
-const BIGINT_OID = 20;
-
 /** The entry's values in the order of FIELD_COLUMN_NAMES. */
 const n = FIELD_COLUMN_NAMES.length;
 
@@ -33,26 +30,7 @@ const fieldValues = (fields: AddressFields) =>
 const fieldPlaceholders = (first: number) =>
   FIELD_COLUMN_NAMES.map((_, i) => `$${first + i}`).join(', ');
 
-// SQLSTATEs after which the same transaction, run again, can succeed.
-const RETRYABLE = new Set(['40001', '40P01']);
-// The server is going away or full: the client should come back later.
-const UNAVAILABLE = new Set(['57P01', '57P02', '57P03', '53300', '08000', '08003', '08006']);
-const NETWORK = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND']);
-
-function sqlState(error: unknown): string | undefined {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' ? code : undefined;
-}
-
-function unavailable(error: unknown): boolean {
-  const code = sqlState(error);
-  if (code !== undefined && (UNAVAILABLE.has(code) || NETWORK.has(code))) return true;
-  return error instanceof Error && /Connection terminated|timeout exceeded/i.test(error.message);
-}
-
-export interface PostgresOptions {
-  /** Connections per service instance. */
-  poolSize: number;
+export interface PostgresOptions extends PoolOptions {
   migrations?: readonly Migration[];
 }
 
@@ -67,17 +45,7 @@ export class PostgresAddressRepository implements AddressRepository {
 
   /** Connects and brings the schema up to date; two instances starting at once take turns. */
   static async open(url: string, options: PostgresOptions): Promise<PostgresAddressRepository> {
-    const pool = new pg.Pool({
-      connectionString: url,
-      max: options.poolSize,
-      connectionTimeoutMillis: 10_000,
-      types: {
-        getTypeParser: (oid: number, format?: 'text' | 'binary') =>
-          oid === BIGINT_OID ? Number : pg.types.getTypeParser(oid, format ?? 'text'),
-      },
-    });
-    // An idle connection that the server drops must not take the process down.
-    pool.on('error', () => {});
+    const pool = createPool(url, options);
     const migrations = options.migrations ?? MIGRATIONS;
     const repository = new PostgresAddressRepository(pool, migrations.length);
     try {
@@ -137,16 +105,14 @@ export class PostgresAddressRepository implements AddressRepository {
         return result;
       } catch (error) {
         await client.query('ROLLBACK').catch(() => (broken = true));
-        const code = sqlState(error);
-        if (code !== undefined && RETRYABLE.has(code)) {
+        if (classify(error) === 'retry') {
           if (attempt < attempts) {
             await new Promise((r) => setTimeout(r, Math.random() * 10 * attempt));
             continue;
           }
           throw new StorageBusy('PostgreSQL kept refusing the transaction', { cause: error });
         }
-        if (unavailable(error)) throw new StorageBusy('PostgreSQL unavailable', { cause: error });
-        throw error;
+        throw storageError(error);
       } finally {
         client.release(broken);
       }
@@ -157,7 +123,10 @@ export class PostgresAddressRepository implements AddressRepository {
     try {
       return await this.pool.connect();
     } catch (error) {
-      throw new StorageBusy('PostgreSQL unavailable', { cause: error });
+      const failure = storageError(error);
+      throw failure instanceof StorageBusy
+        ? failure
+        : new StorageBusy('PostgreSQL unavailable', { cause: error });
     }
   }
 
@@ -171,8 +140,7 @@ export class PostgresAddressRepository implements AddressRepository {
         await this.pool.query<R>({ name: statementName(text), text, values, rowMode: 'array' })
       ).rows;
     } catch (error) {
-      if (unavailable(error)) throw new StorageBusy('PostgreSQL unavailable', { cause: error });
-      throw error;
+      throw storageError(error);
     }
   }
 

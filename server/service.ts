@@ -13,6 +13,7 @@ import type { AddressRepository } from './repository';
 import { addressRoutes } from './routes/address_routes';
 import { devRoutes } from './routes/dev_routes';
 import { opsRoutes } from './routes/ops_routes';
+import { SERVICE_BUSY } from './routes/requests';
 import { seedDemoData } from './seed';
 import {
   checkDeliveryArea,
@@ -74,8 +75,21 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   checkDeliveryArea(deliveryArea, regions);
   const now = options.now ?? Date.now;
   const devMode = options.devMode === true;
+
+  const app = Fastify({
+    logger: loggerOptions(options.logLevel ?? 'silent', options.logStream),
+    // Our own line per request, below: Fastify's would carry the URL and its access token.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: BODY_LIMIT,
+    trustProxy: trustProxyOption(options.trustProxy),
+  });
+  const keysLog = app.log.child({ component: 'access-token-keys' });
   const verifyAccessToken =
-    options.accessTokens === undefined ? undefined : accessTokenVerifier(options.accessTokens);
+    options.accessTokens === undefined
+      ? undefined
+      : accessTokenVerifier(options.accessTokens, {
+          warn: (fields, message) => keysLog.warn(fields, message),
+        });
 
   const metrics = new ServiceMetrics();
   const storedIn = options.repository ?? (await openRepository(options));
@@ -104,13 +118,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     now,
   };
 
-  const app = Fastify({
-    logger: loggerOptions(options.logLevel ?? 'silent', options.logStream),
-    // Our own line per request, below: Fastify's would carry the URL and its access token.
-    logController: new LogController({ disableRequestLogging: true }),
-    bodyLimit: BODY_LIMIT,
-    trustProxy: trustProxyOption(options.trustProxy),
-  });
   app.addHook('onClose', async () => repository.close());
 
   app.addHook('onRequest', async (request, reply) => {
@@ -157,10 +164,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof StorageBusy) {
       // Nothing was written: the client may send the same request again.
-      return reply
-        .code(503)
-        .header('Retry-After', '1')
-        .send({ backMessage: '服务繁忙，请稍后再试' });
+      return reply.code(503).header('Retry-After', '1').send(SERVICE_BUSY);
     }
     if (error instanceof RequestRefused) {
       return reply.code(error.statusCode).send({ backMessage: error.backMessage });

@@ -132,6 +132,14 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServiceOptions {
   return { ...options, ...operationsFromEnv(env) };
 }
 
+function seconds(name: string, value: string | undefined): number | undefined {
+  if (value === undefined || value === '') return undefined;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0)
+    throw new SettingsError(`${name} must be a whole number of seconds`);
+  return n;
+}
+
 const LOOPBACK = /^(localhost|127\.[0-9.]+|\[::1\])$/;
 
 /** The settings of running in production: tokens, log, metrics, proxy. */
@@ -161,6 +169,10 @@ function operationsFromEnv(env: NodeJS.ProcessEnv): ServiceOptions {
       }
     }
     options.accessTokens = { issuer, audience, jwksUrl, publicKeyFile };
+    const maxAgeS = seconds('AUTH_JWKS_MAX_AGE_S', env.AUTH_JWKS_MAX_AGE_S);
+    if (maxAgeS !== undefined) options.accessTokens.jwksMaxAgeMs = maxAgeS * 1000;
+    const staleS = seconds('AUTH_JWKS_STALE_IF_ERROR_S', env.AUTH_JWKS_STALE_IF_ERROR_S);
+    if (staleS !== undefined) options.accessTokens.jwksStaleIfErrorMs = staleS * 1000;
   }
 
   const level = env.LOG_LEVEL || 'info';

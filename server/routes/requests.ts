@@ -24,7 +24,9 @@ export function fieldsOf(request: FastifyRequest): FormFields {
 export const TOKEN_MAX = 8192;
 
 type Identified =
-  { ok: true; customId: string } | { ok: false; reason: string; keysUnavailable?: true };
+  | { ok: true; customId: string }
+  | { ok: false; reason: string }
+  | { ok: false; reason: string; keysUnavailable: { retryAfterS: number } };
 
 /**
  * The customer a request speaks for: its token must be a live session of the customID it
@@ -68,6 +70,7 @@ async function identify(
 }
 
 export const SIGNED_OUT = { backMessage: '登录已失效，请重新登录' };
+export const SERVICE_BUSY = { backMessage: '服务繁忙，请稍后再试' };
 
 /**
  * Every route registered after this in the same plugin answers only a signed-in customer:
@@ -81,12 +84,16 @@ export function requireCustomer(app: FastifyInstance, context: ServiceContext): 
     context.caches.storage.refresh();
     const identified = await identify(request, fields, context);
     if (!identified.ok) {
-      // A key set that cannot be fetched refuses everyone: the operator must hear of it.
-      if (identified.keysUnavailable) {
-        request.log.warn({ reason: identified.reason }, 'access token keys unavailable');
-      } else {
-        request.log.debug({ reason: identified.reason }, 'credentials refused');
+      // An outage of the key set is no reason to sign the customer out: the host would ask
+      // every customer to sign in again. The key set logs its outage itself, once.
+      if ('keysUnavailable' in identified) {
+        request.log.debug({ reason: identified.reason }, 'access token keys unavailable');
+        return reply
+          .code(503)
+          .header('Retry-After', String(identified.keysUnavailable.retryAfterS))
+          .send(SERVICE_BUSY);
       }
+      request.log.debug({ reason: identified.reason }, 'credentials refused');
       return reply.code(401).send(SIGNED_OUT);
     }
     request.fields = fields;
