@@ -35,8 +35,9 @@ export function createPool(url: string, options: PoolOptions): pg.Pool {
 // SQLSTATEs after which the same transaction, run again, can succeed.
 const RETRYABLE = new Set(['40001', '40P01']);
 // The server is going away, starting, or full: the client should come back later.
-// Class 08 is a connection exception, 57P0x an operator or crash shutdown.
-const UNAVAILABLE = /^(08|57P0|53300)/;
+// Class 08 is a connection exception, 57P0x an operator or crash shutdown, 25006 a write on
+// a primary that was demoted to a standby under the connection (a failover).
+const UNAVAILABLE = /^(08|57P0|53300|25006)/;
 // The credentials were refused: no retry mends that, the operator must.
 const CREDENTIALS = new Set(['28P01', '28000']);
 const NETWORK = new Set([

@@ -20,6 +20,11 @@ import {
 
 const MIGRATIONS = loadMigrations(migrationsFolder('postgres'));
 
+/** How long a write whose COMMIT went unanswered waits for a primary to tell its outcome. */
+const SETTLE_MS = 20_000;
+/** Statements that change nothing, safe to send twice. */
+const READ_ONLY = /^\s*SELECT\b/i;
+
 /** The entry's values in the order of FIELD_COLUMN_NAMES. */
 const n = FIELD_COLUMN_NAMES.length;
 
@@ -58,19 +63,22 @@ export class PostgresAddressRepository implements AddressRepository {
   }
 
   private async migrate(migrations: readonly Migration[]): Promise<void> {
-    await this.transaction(async (query) => {
-      // Held until commit: a second instance waits, then finds the work done.
-      await query("SELECT pg_advisory_xact_lock(hashtext('address schema'))");
-      await query(`CREATE TABLE IF NOT EXISTS schema_version (
+    await this.transaction(
+      async (query) => {
+        // Held until commit: a second instance waits, then finds the work done.
+        await query("SELECT pg_advisory_xact_lock(hashtext('address schema'))");
+        await query(`CREATE TABLE IF NOT EXISTS schema_version (
         version INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL)`);
-      for (const migration of pendingMigrations(await this.version(query), migrations)) {
-        await query(migration.sql);
-        await query('INSERT INTO schema_version (version, applied_at) VALUES ($1, $2)', [
-          migration.version,
-          Date.now(),
-        ]);
-      }
-    }, 1);
+        for (const migration of pendingMigrations(await this.version(query), migrations)) {
+          await query(migration.sql);
+          await query('INSERT INTO schema_version (version, applied_at) VALUES ($1, $2)', [
+            migration.version,
+            Date.now(),
+          ]);
+        }
+      },
+      { attempts: 1 },
+    );
   }
 
   private async version(query: Query): Promise<number> {
@@ -91,30 +99,75 @@ export class PostgresAddressRepository implements AddressRepository {
     }
   }
 
-  /** Runs `work` in one transaction, again on a deadlock or serialization failure. */
-  private async transaction<T>(work: (query: Query) => Promise<T>, attempts = 5): Promise<T> {
+  /**
+   * Runs `work` in one transaction, again on a deadlock or serialization failure. A server
+   * lost before COMMIT was sent committed nothing, so the transaction runs once more on a
+   * fresh connection (a pooled one may have died unnoticed). A server lost during COMMIT may
+   * have committed it, on the standby that takes over too: `settle` then finishes the request
+   * in a new transaction on whichever server is primary by then; without it the request is
+   * answered 503.
+   */
+  private async transaction<T>(
+    work: (query: Query) => Promise<T>,
+    options: { attempts?: number; settle?: (query: Query) => Promise<T> } = {},
+  ): Promise<T> {
+    const attempts = options.attempts ?? 5;
+    let reconnected = false;
     for (let attempt = 1; ; attempt += 1) {
       const client = await this.connect();
       const query: Query = (text, values) =>
         client.query<unknown[]>({ text, values, rowMode: 'array' });
       let broken = false;
+      let committing = false;
+      let failed: unknown;
       try {
         await query('BEGIN');
         const result = await work(query);
+        committing = true;
         await query('COMMIT');
         return result;
       } catch (error) {
+        failed = error;
         await client.query('ROLLBACK').catch(() => (broken = true));
-        if (classify(error) === 'retry') {
-          if (attempt < attempts) {
-            await new Promise((r) => setTimeout(r, Math.random() * 10 * attempt));
-            continue;
-          }
-          throw new StorageBusy('PostgreSQL kept refusing the transaction', { cause: error });
-        }
-        throw storageError(error);
       } finally {
         client.release(broken);
+      }
+      const failure = classify(failed);
+      if (failure === 'retry') {
+        if (attempt < attempts) {
+          await new Promise((r) => setTimeout(r, Math.random() * 10 * attempt));
+          continue;
+        }
+        throw new StorageBusy('PostgreSQL kept refusing the transaction', { cause: failed });
+      }
+      if (failure === 'unavailable') {
+        if (committing && options.settle !== undefined) return this.settle(options.settle, failed);
+        if (!committing && !reconnected) {
+          reconnected = true;
+          continue;
+        }
+      }
+      throw storageError(failed);
+    }
+  }
+
+  /**
+   * Finishes a write whose COMMIT went unanswered, once a primary takes connections again:
+   * `settle` runs under the customer's lock, after the lost transaction has either committed
+   * or vanished, and finds out which. Past SETTLE_MS the request is answered 503 without
+   * knowing; that is longer than a failover takes.
+   */
+  private async settle<T>(settle: (query: Query) => Promise<T>, cause: unknown): Promise<T> {
+    const deadline = Date.now() + SETTLE_MS;
+    for (;;) {
+      try {
+        return await this.transaction(settle);
+      } catch (error) {
+        if (!(error instanceof StorageBusy)) throw error;
+        if (Date.now() > deadline) {
+          throw new StorageBusy('PostgreSQL lost a COMMIT and did not come back', { cause });
+        }
+        await new Promise((r) => setTimeout(r, 250));
       }
     }
   }
@@ -130,16 +183,23 @@ export class PostgresAddressRepository implements AddressRepository {
     }
   }
 
-  /** Statements are prepared once per connection, under a name of their text. */
+  /**
+   * Statements are prepared once per connection, under a name of their text. A read that
+   * met a lost server is tried once more, on a fresh connection.
+   */
   private async query<R extends unknown[] = unknown[]>(
     text: string,
     values: unknown[],
+    retried = false,
   ): Promise<R[]> {
     try {
       return (
         await this.pool.query<R>({ name: statementName(text), text, values, rowMode: 'array' })
       ).rows;
     } catch (error) {
+      if (!retried && READ_ONLY.test(text) && classify(error) === 'unavailable') {
+        return this.query<R>(text, values, true);
+      }
       throw storageError(error);
     }
   }
@@ -148,16 +208,26 @@ export class PostgresAddressRepository implements AddressRepository {
    * A write of one customer's addresses. The customer's book row is locked first, so that
    * the customer's writes run one after another on every instance: no two can each clear the
    * default and set their own, nor each count 99 and insert.
+   *
+   * `settle` finishes the write when its COMMIT went unanswered (see `transaction`), under the
+   * same lock: set-default, set-last, update and delete apply their change again, which leaves
+   * what one application leaves; an insert looks for its row first and adds it only when the
+   * lost transaction did not, so no address is ever added twice.
    */
-  private write<T>(customId: string, work: (query: Query) => Promise<T>): Promise<T> {
-    return this.transaction(async (query) => {
+  private write<T>(
+    customId: string,
+    work: (query: Query) => Promise<T>,
+    settle: (query: Query) => Promise<T>,
+  ): Promise<T> {
+    const locked = (step: (query: Query) => Promise<T>) => async (query: Query) => {
       await query(
         `INSERT INTO address_books (custom_id, version) VALUES ($1, 1)
          ON CONFLICT (custom_id) DO UPDATE SET version = address_books.version + 1`,
         [customId],
       );
-      return work(query);
-    });
+      return step(query);
+    };
+    return this.transaction(locked(work), { settle: locked(settle) });
   }
 
   /** A write of one stored address of the customer; false when there is no such address. */
@@ -168,7 +238,7 @@ export class PostgresAddressRepository implements AddressRepository {
   ): Promise<boolean> {
     const id = addressRowId(addressId);
     if (id === undefined) return false;
-    return this.write(customId, async (query) => {
+    const apply = async (query: Query) => {
       const found = await query(
         'SELECT 1 FROM addresses WHERE custom_id = $1 AND address_id = $2',
         [customId, id],
@@ -176,7 +246,8 @@ export class PostgresAddressRepository implements AddressRepository {
       if (found.rows.length === 0) return false;
       await work(query, id);
       return true;
-    });
+    };
+    return this.write(customId, apply, apply);
   }
 
   async listAddresses(customId: string): Promise<StoredAddress[]> {
@@ -203,7 +274,8 @@ export class PostgresAddressRepository implements AddressRepository {
     fields: AddressFields,
     change: { isDefault: boolean; now: number; limit: number },
   ): Promise<StoredAddress | undefined> {
-    return this.write(customId, async (query) => {
+    let tried: StoredAddress | undefined;
+    const add = async (query: Query) => {
       const { rows } = await query('SELECT count(*) FROM addresses WHERE custom_id = $1', [
         customId,
       ]);
@@ -216,7 +288,21 @@ export class PostgresAddressRepository implements AddressRepository {
          RETURNING ${COLUMN_LIST}`,
         [customId, ...fieldValues(fields), change.isDefault ? 1 : 0, change.now],
       );
-      return fromRaw(inserted.rows[0] as Row);
+      tried = fromRaw(inserted.rows[0] as Row);
+      return tried;
+    };
+    return this.write(customId, add, async (query) => {
+      if (tried !== undefined) {
+        // An identity the lost primary handed out may come again on the new one: the row is
+        // ours only with our creation time too.
+        const { rows } = await query(
+          `SELECT ${COLUMN_LIST} FROM addresses
+           WHERE custom_id = $1 AND address_id = $2 AND created_time = $3`,
+          [customId, Number(tried.addressId), change.now],
+        );
+        if (rows[0] !== undefined) return fromRaw(rows[0] as Row);
+      }
+      return add(query);
     });
   }
 
@@ -243,13 +329,17 @@ export class PostgresAddressRepository implements AddressRepository {
   async deleteAddress(customId: string, addressId: string): Promise<boolean> {
     const id = addressRowId(addressId);
     if (id === undefined) return false;
-    return this.write(customId, async (query) => {
+    let found = false;
+    const remove = async (query: Query) => {
       const { rowCount } = await query(
         'DELETE FROM addresses WHERE custom_id = $1 AND address_id = $2',
         [customId, id],
       );
-      return rowCount === 1;
-    });
+      found ||= rowCount === 1;
+      return found;
+    };
+    // Settled, the address is gone whichever transaction removed it.
+    return this.write(customId, remove, remove);
   }
 
   markDefault(customId: string, addressId: string): Promise<boolean> {
