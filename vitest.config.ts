@@ -16,7 +16,7 @@ const BOTH_ENGINES = [
   'regions',
 ];
 /** Tests of what only the PostgreSQL store has. */
-const POSTGRES_ONLY = ['partitions', 'postgres_store', 'postgres_restart'];
+const POSTGRES_ONLY = ['lost_commit', 'partitions', 'postgres_store', 'postgres_restart'];
 
 export default defineConfig({
   plugins: [preact()],
@@ -38,7 +38,11 @@ export default defineConfig({
           name: 'service',
           environment: 'node',
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
-          exclude: [...POSTGRES_ONLY.map((name) => `server/${name}.test.ts`), 'node_modules/**'],
+          exclude: [
+            ...POSTGRES_ONLY.map((name) => `server/${name}.test.ts`),
+            'server/failover.test.ts',
+            'node_modules/**',
+          ],
         },
       },
       // The store and API tests once more, each test service on a fresh schema of a throwaway
@@ -51,6 +55,15 @@ export default defineConfig({
           include: [...BOTH_ENGINES, ...POSTGRES_ONLY].map((name) => `server/${name}.test.ts`),
           globalSetup: ['server/postgres_global_setup.ts'],
           setupFiles: ['server/postgres_test_setup.ts'],
+        },
+      },
+      // The service through failovers of a Patroni cluster the file starts itself.
+      {
+        extends: true,
+        test: {
+          name: 'failover',
+          environment: 'node',
+          include: ['server/failover.test.ts'],
         },
       },
     ],

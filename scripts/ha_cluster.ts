@@ -323,7 +323,7 @@ export async function members(state: HaState): Promise<HaMember[]> {
   return [];
 }
 
-/** A leader, two running standbys, one of them synchronous and caught up. */
+/** A leader and at least `size - 1` running standbys, one of them synchronous and caught up. */
 export function healthy(list: HaMember[], size = 3): boolean {
   const leaders = list.filter((m) => m.role === 'leader' && m.state === 'running');
   const standbys = list.filter(
@@ -331,7 +331,7 @@ export function healthy(list: HaMember[], size = 3): boolean {
   );
   return (
     leaders.length === 1 &&
-    standbys.length === size - 1 &&
+    standbys.length >= size - 1 &&
     standbys.some((m) => m.role === 'sync_standby' && m.lag === 0)
   );
 }
@@ -489,10 +489,8 @@ export async function startCluster(options: StartOptions = {}): Promise<HaCluste
       if (user) chownSync(home, user.uid, user.gid);
       const config = patroniConfig(state, node, secrets, programs.pgBin);
       if (options.fsync === false) {
-        Object.assign(config.bootstrap.dcs.postgresql.parameters, {
-          fsync: 'off',
-          full_page_writes: 'off',
-        });
+        // full_page_writes stays on: pg_rewind needs it to bring a failed primary back.
+        Object.assign(config.bootstrap.dcs.postgresql.parameters, { fsync: 'off' });
       }
       const path = join(home, 'patroni.yml');
       // JSON is YAML.
