@@ -3,6 +3,7 @@
 import { cpus } from 'node:os';
 import { startBenchEnv, CPU_SLOWDOWN, type EnvOptions } from './harness';
 import { ROUTES, type Route } from './pages';
+import { loadHa, type HaLoadOptions } from './ha_load';
 import { loadInstances, type Engine, type InstancesOptions } from './instances_load';
 import { loadService } from './service_load';
 import {
@@ -29,6 +30,8 @@ export interface BenchOptions extends EnvOptions {
   service: { seconds: number; runs: number; connections?: number };
   /** Several service processes on one SQLite file, then on one PostgreSQL database. */
   instances: InstancesOptions;
+  /** Writes on one PostgreSQL server against the Patroni cluster; left out when absent. */
+  ha?: HaLoadOptions;
   /** Steps to run; all when absent. */
   only?: StepName[];
 }
@@ -42,6 +45,7 @@ export const STEPS = [
   'typing',
   'service',
   'instances',
+  'ha',
 ] as const;
 export type StepName = (typeof STEPS)[number];
 
@@ -59,6 +63,7 @@ export const FULL: BenchOptions = {
     connections: 4,
     writers: 4,
   },
+  ha: { seconds: 5, runs: 3, writers: 8 },
 };
 
 export type Target = { op: '<=' | '>='; value: number };
@@ -162,7 +167,7 @@ export async function runBench(options: BenchOptions): Promise<Report> {
   const scripts: Report['scripts'] = {};
   const criticalPaths: Report['criticalPaths'] = {};
   const needsBrowser = STEPS.some(
-    (step) => step !== 'service' && step !== 'instances' && wants(step),
+    (step) => step !== 'service' && step !== 'instances' && step !== 'ha' && wants(step),
   );
   const env = needsBrowser ? await startBenchEnv(options) : undefined;
   const runs = Math.max(1, options.runs);
@@ -420,6 +425,10 @@ export async function runBench(options: BenchOptions): Promise<Report> {
         figures.push(...(await instanceFigures(engine, options.instances)));
       }
     }
+    if (wants('ha') && options.ha) {
+      log('PostgreSQL: one server against the Patroni cluster with a synchronous standby …');
+      figures.push(...(await haFigures(options.ha)));
+    }
   } finally {
     await env?.close();
   }
@@ -440,6 +449,41 @@ export async function runBench(options: BenchOptions): Promise<Report> {
     scripts,
     criticalPaths,
   };
+}
+
+async function haFigures(options: HaLoadOptions): Promise<Figure[]> {
+  let load;
+  try {
+    load = await loadHa(options);
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    return [figure('ha', 'PostgreSQL cluster: writes', '', [null], [reason])];
+  }
+  return (['single', 'cluster'] as const).flatMap((key) => {
+    const samples = load[key];
+    const failures = samples.reduce((sum, s) => sum + s.failures, 0);
+    const notes = failures > 0 ? [`${failures} writes failed`] : [];
+    const label =
+      key === 'single'
+        ? 'PostgreSQL, one server'
+        : 'PostgreSQL, Patroni cluster, synchronous standby';
+    return [
+      figure(
+        `ha.${key}.writes.perSecond`,
+        `${label}: writes per second (${options.writers} writers)`,
+        'writes/s',
+        samples.map((s) => s.perSecond),
+        notes,
+      ),
+      figure(
+        `ha.${key}.writes.p99`,
+        `${label}: write latency p99`,
+        'ms',
+        samples.map((s) => s.p99Ms),
+        notes,
+      ),
+    ];
+  });
 }
 
 async function instanceFigures(engine: Engine, options: InstancesOptions): Promise<Figure[]> {
