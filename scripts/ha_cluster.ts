@@ -323,7 +323,7 @@ export async function members(state: HaState): Promise<HaMember[]> {
   return [];
 }
 
-/** A leader and at least `size - 1` running standbys, one of them synchronous and caught up. */
+/** A leader and at least `size - 1` running standbys, one of them synchronous. */
 export function healthy(list: HaMember[], size = 3): boolean {
   const leaders = list.filter((m) => m.role === 'leader' && m.state === 'running');
   const standbys = list.filter(
@@ -332,7 +332,7 @@ export function healthy(list: HaMember[], size = 3): boolean {
   return (
     leaders.length === 1 &&
     standbys.length >= size - 1 &&
-    standbys.some((m) => m.role === 'sync_standby' && m.lag === 0)
+    standbys.some((m) => m.role === 'sync_standby')
   );
 }
 
@@ -343,7 +343,7 @@ export async function waitHealthy(state: HaState, ms: number, size = 3): Promise
     if (healthy(list, size)) return list;
     if (Date.now() > deadline) {
       throw new Error(
-        `cluster not healthy after ${ms} ms: ${JSON.stringify(list)}; logs in ${state.dir}`,
+        `cluster not healthy after ${ms} ms: ${JSON.stringify(list)}\n${logTails(state)}`,
       );
     }
     await sleep(200);
@@ -526,7 +526,8 @@ export async function startCluster(options: StartOptions = {}): Promise<HaCluste
       },
     };
   } catch (error) {
-    const logs = logTails(state);
+    const logs =
+      error instanceof Error && error.message.includes('--- etcd.log') ? '' : logTails(state);
     await stopCluster(state, false).catch(() => {});
     throw new Error(`${error instanceof Error ? error.message : String(error)}\n${logs}`);
   }

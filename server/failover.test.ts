@@ -175,22 +175,28 @@ interface Outcome {
 
 /**
  * The load: own customers in a sequence each (so the reply history says exactly what the
- * database must hold), shared ones under concurrent adds and set-defaults. `kill` runs after
- * BEFORE_KILL_MS; the load stops AFTER_RECOVERY_MS after the first write acknowledged that
- * was sent after the kill.
+ * database must hold), shared ones under concurrent adds and set-defaults. `kill` of the
+ * leader runs after BEFORE_KILL_MS. Writes are back with the first write acknowledged that was
+ * sent once Patroni named another leader (a write sent just after the kill may still commit
+ * on the dying primary's backends); the load stops AFTER_RECOVERY_MS later.
  */
-async function runLoad(own: string[], shared: string[], kill: () => void): Promise<Outcome> {
+async function runLoad(
+  own: string[],
+  shared: string[],
+  leader: string,
+  kill: () => void,
+): Promise<Outcome> {
   const log: Exchange[] = [];
   for (const c of [...own, ...shared]) if (!heldIds.has(c)) heldIds.set(c, []);
   const model = heldIds;
   const sharedIds = heldIds;
   let killedAt = 0;
+  let newLeaderAt = 0;
   let recoveredAt = 0;
   let stop = false;
   const deadline = setTimeout(() => (stop = true), BEFORE_KILL_MS + RECOVERY_BOUND_MS + 10_000);
-  const isWrite = (r: Exchange) => r.status === 200 && r.start > killedAt && killedAt > 0;
   const noteRecovery = (r: Exchange) => {
-    if (recoveredAt === 0 && isWrite(r)) {
+    if (recoveredAt === 0 && newLeaderAt > 0 && r.start >= newLeaderAt && acknowledged(r)) {
       recoveredAt = r.end;
       setTimeout(() => (stop = true), AFTER_RECOVERY_MS);
     }
@@ -240,6 +246,11 @@ async function runLoad(own: string[], shared: string[], kill: () => void): Promi
   await sleep(BEFORE_KILL_MS);
   killedAt = Date.now();
   kill();
+  while (!stop && newLeaderAt === 0) {
+    const now = await leaderName(cluster.state);
+    if (now !== undefined && now !== leader) newLeaderAt = Date.now();
+    else await sleep(100);
+  }
   await Promise.all(workers);
   clearTimeout(deadline);
   history.push(...log);
@@ -260,8 +271,22 @@ async function runLoad(own: string[], shared: string[], kill: () => void): Promi
   };
 }
 
+/** The stored rows, read on whichever node is primary once HAProxy has one again. */
 async function rowsOf(customers: string[]) {
-  const db = new pg.Client({ connectionString: cluster.serviceUrl });
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    try {
+      return await readRows(customers);
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await sleep(250);
+    }
+  }
+}
+
+async function readRows(customers: string[]) {
+  const db = new pg.Client({ connectionString: cluster.serviceUrl, connectionTimeoutMillis: 2000 });
+  db.on('error', () => {});
   await db.connect();
   try {
     const { rows } = await db.query<{
@@ -320,8 +345,8 @@ async function check(outcome: Outcome, own: string[], shared: string[], label: s
   expect(log.filter((r) => r.status !== 200 && r.status !== 503)).toEqual([]);
   expect(refused.filter((r) => r.retryAfter === null)).toEqual([]);
   expect(outcome.recoveredAfterMs).toBeLessThan(RECOVERY_BOUND_MS);
+  expect(outcome.longestGapMs).toBeLessThan(RECOVERY_BOUND_MS);
 
-  await waitHealthy(cluster.state, 60_000, 2);
   const rows = await rowsOf([...own, ...shared]);
   const byCustomer = new Map<string, typeof rows>();
   for (const row of rows)
@@ -402,7 +427,7 @@ describe.skipIf(!found.found)('the service through a failover of its PostgreSQL 
   it('loses nothing when the primary PostgreSQL is killed (kill -9 of its postmaster)', async () => {
     await waitHealthy(cluster.state, 30_000);
     const leader = (await leaderName(cluster.state))!;
-    const outcome = await runLoad(own, shared, () => cluster.killPostmaster(leader));
+    const outcome = await runLoad(own, shared, leader, () => cluster.killPostmaster(leader));
     await check(outcome, own, shared, `postmaster of ${leader} killed`);
     // Patroni brings the old primary back as a standby of the new one.
     await waitHealthy(cluster.state, 60_000);
@@ -411,7 +436,7 @@ describe.skipIf(!found.found)('the service through a failover of its PostgreSQL 
   it('loses nothing when the primary node stops (Patroni and PostgreSQL killed)', async () => {
     await waitHealthy(cluster.state, 30_000);
     const leader = (await leaderName(cluster.state))!;
-    const outcome = await runLoad(own, shared, () => cluster.killNode(leader));
+    const outcome = await runLoad(own, shared, leader, () => cluster.killNode(leader));
     await check(outcome, own, shared, `node ${leader} killed`);
   }, 90_000);
 });
