@@ -442,9 +442,9 @@ export async function startCluster(options: StartOptions = {}): Promise<HaCluste
   const user = runAs();
   const dir = mkdtempSync(join(tmpdir(), 'address-ha-'));
   if (user) chownSync(dir, user.uid, user.gid);
-  const [clientPort, peerPort, haPort, ...nodePorts] = await Promise.all(
-    Array.from({ length: 9 }, freePort),
-  );
+  const ports = new Set<number>();
+  while (ports.size < 9) ports.add(await freePort());
+  const [clientPort, peerPort, haPort, ...nodePorts] = [...ports];
   const state: HaState = {
     dir,
     etcd: { clientPort: clientPort!, peerPort: peerPort!, pid: 0 },
