@@ -272,6 +272,7 @@ describe('settings of running in production', () => {
       { databaseUrl: 'postgres://a:b@db:5432/address', poolSize: 20 },
     ],
     [{ SQLITE_BUSY_TIMEOUT_MS: '250' }, { busyTimeoutMs: 250 }],
+    [{ CUSTOMER_WRITES_WAITING: '0' }, { customerWritesWaiting: 0 }],
   ])('reads %j', (env, expected) => {
     expect(optionsFromEnv(env)).toMatchObject(expected);
   });
@@ -286,6 +287,7 @@ describe('settings of running in production', () => {
     [{ DATABASE_URL: 'postgres://db/a', DATABASE_FILE: 'a.sqlite' }, /not both/],
     [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
     [{ SQLITE_BUSY_TIMEOUT_MS: '-1' }, /SQLITE_BUSY_TIMEOUT_MS/],
+    [{ CUSTOMER_WRITES_WAITING: 'many' }, /CUSTOMER_WRITES_WAITING/],
     [{ ...base, AUTH_JWKS_URL: 'https://a/j', AUTH_JWKS_MAX_AGE_S: '5m' }, /AUTH_JWKS_MAX_AGE_S/],
   ])('refuses %j', (env, message) => {
     expect(() => optionsFromEnv(env)).toThrow(SettingsError);

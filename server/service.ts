@@ -2,7 +2,12 @@ import cors from '@fastify/cors';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { accessTokenVerifier } from './access_tokens';
 import type { ServiceContext } from './context';
-import { RequestRefused, StorageBusy } from './errors';
+import {
+  CustomerWriteQueue,
+  DEFAULT_WRITES_WAITING_PER_CUSTOMER,
+  queuedWrites,
+} from './customer_writes';
+import { CustomerBusy, RequestRefused, StorageBusy } from './errors';
 import { parseForm } from './form';
 import { loggerOptions } from './logging';
 import { ServiceMetrics, timedRepository } from './metrics';
@@ -40,6 +45,7 @@ export interface BuildOptions extends ServiceOptions {
 
 const BODY_LIMIT = 16 * 1024;
 const INVALID_REQUEST = { backMessage: '请求格式不正确' };
+const TOO_MANY_WRITES = { backMessage: '操作太频繁，请稍后再试' };
 
 /** Node keeps the first of two Host headers; the HTTP standard asks for a 400. */
 function hostHeaders(rawHeaders: string[]): number {
@@ -93,7 +99,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   const metrics = new ServiceMetrics();
   const storedIn = options.repository ?? (await openRepository(options));
-  const repository = timedRepository(storedIn, metrics.storageSeconds);
+  // Outside the timing: waiting for the customer's earlier write is no storage time.
+  const repository = queuedWrites(
+    timedRepository(storedIn, metrics.storageSeconds),
+    new CustomerWriteQueue(options.customerWritesWaiting ?? DEFAULT_WRITES_WAITING_PER_CUSTOMER),
+  );
   if (devMode) await seedDemoData(storedIn, regions, now());
   const storage = new StorageWatch(repository.outsideChanges?.bind(repository));
   const caches = {
@@ -165,6 +175,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     if (error instanceof StorageBusy) {
       // Nothing was written: the client may send the same request again.
       return reply.code(503).header('Retry-After', '1').send(SERVICE_BUSY);
+    }
+    if (error instanceof CustomerBusy) {
+      // Nothing was written; the customer's earlier writes are still under way.
+      return reply.code(429).header('Retry-After', '1').send(TOO_MANY_WRITES);
     }
     if (error instanceof RequestRefused) {
       return reply.code(error.statusCode).send({ backMessage: error.backMessage });

@@ -16,6 +16,8 @@ export interface ServiceOptions {
   databaseUrl?: string;
   /** PostgreSQL connections per service instance. Default 10. */
   poolSize?: number;
+  /** Writes of one customer that may wait behind its write under way; more are answered 429. */
+  customerWritesWaiting?: number;
   /** Origins allowed to call the service from a browser. Default none. */
   allowedOrigins?: string[];
   /** Province, city or district ids inside the delivery area. Default 上海, 江苏, 浙江. */
@@ -101,6 +103,13 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServiceOptions {
       throw new SettingsError(`DATABASE_POOL_SIZE must be a whole number from 1 to 1000`);
     }
     options.poolSize = size;
+  }
+  if (env.CUSTOMER_WRITES_WAITING) {
+    const n = Number(env.CUSTOMER_WRITES_WAITING);
+    if (!Number.isInteger(n) || n < 0 || n > 1000) {
+      throw new SettingsError('CUSTOMER_WRITES_WAITING must be a whole number from 0 to 1000');
+    }
+    options.customerWritesWaiting = n;
   }
   if (env.ALLOWED_ORIGINS !== undefined) {
     options.allowedOrigins = list(env.ALLOWED_ORIGINS).map((text) => {
