@@ -3,6 +3,7 @@
 import { cpus } from 'node:os';
 import { startBenchEnv, CPU_SLOWDOWN, type EnvOptions } from './harness';
 import { ROUTES, type Route } from './pages';
+import { loadFlood, type FloodOptions, type FloodRun } from './customer_flood';
 import { loadInstances, type Engine, type InstancesOptions } from './instances_load';
 import { loadService } from './service_load';
 import {
@@ -29,6 +30,8 @@ export interface BenchOptions extends EnvOptions {
   service: { seconds: number; runs: number; connections?: number };
   /** Several service processes on one SQLite file, then on one PostgreSQL database. */
   instances: InstancesOptions;
+  /** One customer flooding one service process with writes; the step runs only when set. */
+  flood?: FloodOptions;
   /** Steps to run; all when absent. */
   only?: StepName[];
 }
@@ -42,6 +45,7 @@ export const STEPS = [
   'typing',
   'service',
   'instances',
+  'flood',
 ] as const;
 export type StepName = (typeof STEPS)[number];
 
@@ -59,6 +63,7 @@ export const FULL: BenchOptions = {
     connections: 4,
     writers: 4,
   },
+  flood: { seconds: 4, runs: 3, others: 8, flood: 200 },
 };
 
 export type Target = { op: '<=' | '>='; value: number };
@@ -105,6 +110,8 @@ const TARGETS: Record<string, Target> = {
   'typing.addAddress.keystrokeToPanel': { op: '<=', value: 40 },
   'service.list.requestsPerSecond': { op: '>=', value: 5000 },
   'service.list.p99': { op: '<=', value: 10 },
+  'flood.sqlite.p99Ratio': { op: '<=', value: 2 },
+  'flood.postgres.p99Ratio': { op: '<=', value: 2 },
 };
 
 export function median(values: ReadonlyArray<number | null>): number | null {
@@ -162,7 +169,7 @@ export async function runBench(options: BenchOptions): Promise<Report> {
   const scripts: Report['scripts'] = {};
   const criticalPaths: Report['criticalPaths'] = {};
   const needsBrowser = STEPS.some(
-    (step) => step !== 'service' && step !== 'instances' && wants(step),
+    (step) => step !== 'service' && step !== 'instances' && step !== 'flood' && wants(step),
   );
   const env = needsBrowser ? await startBenchEnv(options) : undefined;
   const runs = Math.max(1, options.runs);
@@ -420,6 +427,13 @@ export async function runBench(options: BenchOptions): Promise<Report> {
         figures.push(...(await instanceFigures(engine, options.instances)));
       }
     }
+
+    if (wants('flood') && options.flood) {
+      for (const engine of ['sqlite', 'postgres'] as Engine[]) {
+        log(`${engine}: one customer's ${options.flood.flood} set-defaults in flight …`);
+        figures.push(...(await floodFigures(engine, options.flood)));
+      }
+    }
   } finally {
     await env?.close();
   }
@@ -501,6 +515,69 @@ async function instanceFigures(engine: Engine, options: InstancesOptions): Promi
     );
   }
   return figures;
+}
+
+async function floodFigures(engine: Engine, options: FloodOptions): Promise<Figure[]> {
+  const name = engine === 'sqlite' ? 'SQLite' : 'PostgreSQL';
+  let runs: FloodRun[];
+  try {
+    runs = await loadFlood(engine, options);
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    return [figure(`flood.${engine}`, `${name}: one customer flooding`, '', [null], [reason])];
+  }
+  const failures = runs.reduce((sum, r) => sum + r.quiet.failures + r.flooded.failures, 0);
+  const notes = failures > 0 ? [`${failures} requests of the others failed`] : [];
+  const of = (read: (run: FloodRun) => number) => runs.map(read);
+  const at = `flood.${engine}`;
+  const others = `${name}, ${options.others} other customers`;
+  return [
+    figure(
+      `${at}.quiet.p99`,
+      `${others}, quiet: p99`,
+      'ms',
+      of((r) => r.quiet.p99Ms),
+      notes,
+    ),
+    figure(
+      `${at}.flooded.p99`,
+      `${others}, one flooding: p99`,
+      'ms',
+      of((r) => r.flooded.p99Ms),
+      notes,
+    ),
+    figure(
+      `${at}.p99Ratio`,
+      `${others}: p99 flooded / quiet`,
+      '×',
+      of((r) => r.flooded.p99Ms / r.quiet.p99Ms),
+      notes,
+    ),
+    figure(
+      `${at}.quiet.requestsPerSecond`,
+      `${others}, quiet: requests per second`,
+      'req/s',
+      of((r) => r.quiet.requestsPerSecond),
+    ),
+    figure(
+      `${at}.flooded.requestsPerSecond`,
+      `${others}, one flooding: requests per second`,
+      'req/s',
+      of((r) => r.flooded.requestsPerSecond),
+    ),
+    figure(
+      `${at}.flood.okPerSecond`,
+      `${name}, the flooding customer: writes done per second`,
+      'req/s',
+      of((r) => r.flood.okPerSecond),
+    ),
+    figure(
+      `${at}.flood.refusedPerSecond`,
+      `${name}, the flooding customer: refused (429) per second`,
+      'req/s',
+      of((r) => r.flood.refusedPerSecond),
+    ),
+  ];
 }
 
 function shown(value: number | null, unit: string): string {

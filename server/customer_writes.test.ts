@@ -92,7 +92,11 @@ it('runs one customer’s flood of writes one at a time, answers the excess 429,
   const { storage, dispose } = await createTestStorage();
   disposals.push(dispose);
   const { counted, most } = countingWrites(await openRepository({ ...storage, poolSize: 10 }));
-  const service = await startTestService({ storage, repository: counted });
+  const service = await startTestService({
+    storage,
+    repository: counted,
+    customerWritesWaiting: 8,
+  });
   disposals.push(() => service.dispose());
 
   const zhang = await signIn(service.url, '10001');

@@ -5,7 +5,7 @@
 import { CustomerBusy } from './errors';
 import type { AddressRepository } from './repository';
 
-export const DEFAULT_WRITES_WAITING_PER_CUSTOMER = 8;
+export const DEFAULT_WRITES_WAITING_PER_CUSTOMER = 256;
 
 /** Per customer: the write under way and those waiting behind it, in order. */
 export class CustomerWriteQueue {

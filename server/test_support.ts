@@ -127,10 +127,16 @@ export interface ServiceProcess {
   url: string;
 }
 
-/** `npm run service` as its own process, in development mode, on a free port. */
-export function spawnService(env: Record<string, string>): Promise<ServiceProcess> {
+/**
+ * `npm run service` as its own process, in development mode, on a free port; `root`: the
+ * service of another checkout (a benchmark's figures before a change).
+ */
+export function spawnService(
+  env: Record<string, string>,
+  root: string = repoRoot,
+): Promise<ServiceProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: repoRoot,
+    cwd: root,
     env: { ...process.env, PORT: '0', DEV_MODE: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
