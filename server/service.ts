@@ -1,4 +1,5 @@
 import cors from '@fastify/cors';
+import type { Duplex } from 'node:stream';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { accessTokenVerifier } from './access_tokens';
 import type { ServiceContext } from './context';
@@ -18,7 +19,7 @@ import type { AddressRepository } from './repository';
 import { addressRoutes } from './routes/address_routes';
 import { devRoutes } from './routes/dev_routes';
 import { opsRoutes } from './routes/ops_routes';
-import { SERVICE_BUSY } from './routes/requests';
+import { SERVICE_BUSY, SIGNED_OUT } from './routes/requests';
 import { seedDemoData } from './seed';
 import {
   checkDeliveryArea,
@@ -56,6 +57,28 @@ function hostHeaders(rawHeaders: string[]): number {
   return count;
 }
 
+/**
+ * What Node refuses before a request reaches the routes, in the service's own shape. A request
+ * line past Node's header limit (16 KB) can only be a GET whose access token is far too long.
+ */
+function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, body] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [401, 'Unauthorized', SIGNED_OUT]
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', INVALID_REQUEST]
+        : [400, 'Bad Request', INVALID_REQUEST];
+  const text = JSON.stringify(body);
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`,
+    );
+  }
+  socket.destroy(error);
+}
+
 function trustProxyOption(trust: ServiceOptions['trustProxy']) {
   // A count of proxies: believe that many hops from this end of X-Forwarded-For.
   if (typeof trust === 'number') return (_address: string, hop: number) => hop < trust;
@@ -88,6 +111,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
     trustProxy: trustProxyOption(options.trustProxy),
+    clientErrorHandler: answerClientError,
   });
   const keysLog = app.log.child({ component: 'access-token-keys' });
   const verifyAccessToken =
@@ -183,6 +207,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     if (error instanceof RequestRefused) {
       return reply.code(error.statusCode).send({ backMessage: error.backMessage });
     }
+    // An address is a few hundred bytes: a body past the limit is an access token past its
+    // own, answered as every other token that is refused.
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(401).send(SIGNED_OUT);
     const status = error.statusCode;
     if (status !== undefined && status >= 400 && status < 500) {
       return reply.code(status).send(INVALID_REQUEST);
