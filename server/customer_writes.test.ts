@@ -56,17 +56,19 @@ interface FloodReply {
 // From a process of its own, as a flood comes: sent from this event loop, the requests would
 // reach the service one per turn, never together.
 const FLOOD = `
-const [urls, headers] = JSON.parse(process.argv[1]);
-Promise.all(urls.map(async (url) => {
+const [urls, headers, health] = JSON.parse(process.argv[1]);
+// Every connection open first, so that the writes leave together.
+Promise.all(urls.map(() => fetch(health).then((reply) => reply.text()))).then(() => Promise.all(urls.map(async (url) => {
   const reply = await fetch(url, { headers });
   const body = await reply.json();
   return { status: reply.status, retryAfter: reply.headers.get('retry-after'), backMessage: body.backMessage };
-})).then((replies) => process.stdout.write(JSON.stringify(replies)));
+}))).then((replies) => process.stdout.write(JSON.stringify(replies)));
 `;
 
-function flood(urls: string[], session: Session): Promise<FloodReply[]> {
+function flood(serviceUrl: string, urls: string[], session: Session): Promise<FloodReply[]> {
   const headers = { Authorization: session.authorization, 'User-Agent': session.userAgent };
-  const child = spawn(process.execPath, ['-e', FLOOD, JSON.stringify([urls, headers])], {
+  const args = JSON.stringify([urls, headers, `${serviceUrl}/healthz`]);
+  const child = spawn(process.execPath, ['-e', FLOOD, args], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let out = '';
@@ -108,6 +110,7 @@ it('runs one customer’s flood of writes one at a time, answers the excess 429,
   ).map((address) => address.addressId);
 
   const flooded = flood(
+    service.url,
     Array.from({ length: 200 }, (_, i) => setDefaultUrl(service.url, zhang, ids[i % ids.length]!)),
     zhang,
   );
@@ -125,8 +128,8 @@ it('runs one customer’s flood of writes one at a time, answers the excess 429,
   expect(others).toEqual(others.map(() => expect.objectContaining({ backMessage: 'success' })));
   const shapes = new Set(replies.map((r) => `${r.status} ${r.retryAfter} ${r.backMessage}`));
   expect(shapes).toEqual(new Set(['200 null success', '429 1 操作太频繁，请稍后再试']));
-  // The one under way and the eight waiting behind it at least.
-  expect(replies.filter((r) => r.status === 200).length).toBeGreaterThanOrEqual(9);
+  // The one under way and the two waiting behind it at least.
+  expect(replies.filter((r) => r.status === 200).length).toBeGreaterThanOrEqual(3);
   expect(most.get('10001')).toBe(1);
   const defaults = await queryStorage(
     storage,

@@ -19,7 +19,7 @@ import type { AddressRepository } from './repository';
 import { addressRoutes } from './routes/address_routes';
 import { devRoutes } from './routes/dev_routes';
 import { opsRoutes } from './routes/ops_routes';
-import { SERVICE_BUSY, SIGNED_OUT } from './routes/requests';
+import { SERVICE_BUSY, SIGNED_OUT, TOKEN_MAX } from './routes/requests';
 import { seedDemoData } from './seed';
 import {
   checkDeliveryArea,
@@ -45,6 +45,9 @@ export interface BuildOptions extends ServiceOptions {
 }
 
 const BODY_LIMIT = 16 * 1024;
+// Read past the limit only to tell an oversize access token (401, as every refused token) from
+// an oversize form (413).
+const BODY_READ_LIMIT = 4 * BODY_LIMIT;
 const INVALID_REQUEST = { backMessage: '请求格式不正确' };
 const TOO_MANY_WRITES = { backMessage: '操作太频繁，请稍后再试' };
 
@@ -109,7 +112,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     logger: loggerOptions(options.logLevel ?? 'silent', options.logStream),
     // Our own line per request, below: Fastify's would carry the URL and its access token.
     logController: new LogController({ disableRequestLogging: true }),
-    bodyLimit: BODY_LIMIT,
+    bodyLimit: BODY_READ_LIMIT,
     trustProxy: trustProxyOption(options.trustProxy),
     clientErrorHandler: answerClientError,
   });
@@ -188,7 +191,16 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     { parseAs: 'string' },
     (_request, body, done) => {
       try {
-        done(null, parseForm(body as string));
+        const text = body as string;
+        const fields = parseForm(text);
+        if (
+          Buffer.byteLength(text) > BODY_LIMIT &&
+          (fields.get('access_token') ?? '').length <= TOKEN_MAX
+        ) {
+          done(Object.assign(new Error('form body too large'), { statusCode: 413 }), undefined);
+          return;
+        }
+        done(null, fields);
       } catch (error) {
         done(error as Error, undefined);
       }
@@ -207,9 +219,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     if (error instanceof RequestRefused) {
       return reply.code(error.statusCode).send({ backMessage: error.backMessage });
     }
-    // An address is a few hundred bytes: a body past the limit is an access token past its
-    // own, answered as every other token that is refused.
-    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(401).send(SIGNED_OUT);
     const status = error.statusCode;
     if (status !== undefined && status >= 400 && status < 500) {
       return reply.code(status).send(INVALID_REQUEST);
