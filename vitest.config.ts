@@ -8,6 +8,7 @@ import { paletteDefine } from './palette.config.ts';
 const BOTH_ENGINES = [
   'access_tokens',
   'api',
+  'customer_writes',
   'dev_switches',
   'durability',
   'instances',

@@ -4,6 +4,7 @@ import { cpus } from 'node:os';
 import { startBenchEnv, CPU_SLOWDOWN, type EnvOptions } from './harness';
 import { ROUTES, type Route } from './pages';
 import { loadHa, type HaLoadOptions } from './ha_load';
+import { loadFlood, type FloodOptions, type FloodRun } from './customer_flood';
 import { loadInstances, type Engine, type InstancesOptions } from './instances_load';
 import { loadService } from './service_load';
 import {
@@ -32,6 +33,8 @@ export interface BenchOptions extends EnvOptions {
   instances: InstancesOptions;
   /** Writes on one PostgreSQL server against the Patroni cluster; left out when absent. */
   ha?: HaLoadOptions;
+  /** One customer flooding one service process with writes; the step runs only when set. */
+  flood?: FloodOptions;
   /** Steps to run; all when absent. */
   only?: StepName[];
 }
@@ -46,6 +49,7 @@ export const STEPS = [
   'service',
   'instances',
   'ha',
+  'flood',
 ] as const;
 export type StepName = (typeof STEPS)[number];
 
@@ -64,6 +68,7 @@ export const FULL: BenchOptions = {
     writers: 4,
   },
   ha: { seconds: 5, runs: 3, writers: 8 },
+  flood: { seconds: 4, runs: 3, others: 8, flood: 200 },
 };
 
 export type Target = { op: '<=' | '>='; value: number };
@@ -110,6 +115,8 @@ const TARGETS: Record<string, Target> = {
   'typing.addAddress.keystrokeToPanel': { op: '<=', value: 40 },
   'service.list.requestsPerSecond': { op: '>=', value: 5000 },
   'service.list.p99': { op: '<=', value: 10 },
+  'flood.sqlite.p99Ratio': { op: '<=', value: 2 },
+  'flood.postgres.p99Ratio': { op: '<=', value: 2 },
 };
 
 export function median(values: ReadonlyArray<number | null>): number | null {
@@ -167,7 +174,12 @@ export async function runBench(options: BenchOptions): Promise<Report> {
   const scripts: Report['scripts'] = {};
   const criticalPaths: Report['criticalPaths'] = {};
   const needsBrowser = STEPS.some(
-    (step) => step !== 'service' && step !== 'instances' && step !== 'ha' && wants(step),
+    (step) =>
+      step !== 'service' &&
+      step !== 'instances' &&
+      step !== 'ha' &&
+      step !== 'flood' &&
+      wants(step),
   );
   const env = needsBrowser ? await startBenchEnv(options) : undefined;
   const runs = Math.max(1, options.runs);
@@ -429,6 +441,13 @@ export async function runBench(options: BenchOptions): Promise<Report> {
       log('PostgreSQL: one server against the Patroni cluster with a synchronous standby …');
       figures.push(...(await haFigures(options.ha)));
     }
+
+    if (wants('flood') && options.flood) {
+      for (const engine of ['sqlite', 'postgres'] as Engine[]) {
+        log(`${engine}: one customer's ${options.flood.flood} set-defaults in flight …`);
+        figures.push(...(await floodFigures(engine, options.flood)));
+      }
+    }
   } finally {
     await env?.close();
   }
@@ -545,6 +564,69 @@ async function instanceFigures(engine: Engine, options: InstancesOptions): Promi
     );
   }
   return figures;
+}
+
+async function floodFigures(engine: Engine, options: FloodOptions): Promise<Figure[]> {
+  const name = engine === 'sqlite' ? 'SQLite' : 'PostgreSQL';
+  let runs: FloodRun[];
+  try {
+    runs = await loadFlood(engine, options);
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    return [figure(`flood.${engine}`, `${name}: one customer flooding`, '', [null], [reason])];
+  }
+  const failures = runs.reduce((sum, r) => sum + r.quiet.failures + r.flooded.failures, 0);
+  const notes = failures > 0 ? [`${failures} requests of the others failed`] : [];
+  const of = (read: (run: FloodRun) => number) => runs.map(read);
+  const at = `flood.${engine}`;
+  const others = `${name}, ${options.others} other customers`;
+  return [
+    figure(
+      `${at}.quiet.p99`,
+      `${others}, quiet: p99`,
+      'ms',
+      of((r) => r.quiet.p99Ms),
+      notes,
+    ),
+    figure(
+      `${at}.flooded.p99`,
+      `${others}, one flooding: p99`,
+      'ms',
+      of((r) => r.flooded.p99Ms),
+      notes,
+    ),
+    figure(
+      `${at}.p99Ratio`,
+      `${others}: p99 flooded / quiet`,
+      '×',
+      of((r) => r.flooded.p99Ms / r.quiet.p99Ms),
+      notes,
+    ),
+    figure(
+      `${at}.quiet.requestsPerSecond`,
+      `${others}, quiet: requests per second`,
+      'req/s',
+      of((r) => r.quiet.requestsPerSecond),
+    ),
+    figure(
+      `${at}.flooded.requestsPerSecond`,
+      `${others}, one flooding: requests per second`,
+      'req/s',
+      of((r) => r.flooded.requestsPerSecond),
+    ),
+    figure(
+      `${at}.flood.okPerSecond`,
+      `${name}, the flooding customer: writes done per second`,
+      'req/s',
+      of((r) => r.flood.okPerSecond),
+    ),
+    figure(
+      `${at}.flood.refusedPerSecond`,
+      `${name}, the flooding customer: refused (429) per second`,
+      'req/s',
+      of((r) => r.flood.refusedPerSecond),
+    ),
+  ];
 }
 
 function shown(value: number | null, unit: string): string {

@@ -51,7 +51,7 @@ export interface EngineLoad {
   listCache?: { kept: LoadSample[]; notKept: LoadSample[] };
 }
 
-async function storageFor(engine: Engine): Promise<{
+export async function storageFor(engine: Engine): Promise<{
   storage: TestStorage;
   dispose(): Promise<void>;
 }> {

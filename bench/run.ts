@@ -3,6 +3,7 @@
 //   npm run bench -- --runs 3              fewer runs (figures get noisier)
 //   npm run bench -- --profile myAddress:1000   a CDP trace of one page opening (bench/README.md)
 //   npm run bench -- --against ../other-checkout --only open   this tree against another, in turns
+//   npm run bench -- --only flood --service-root ../other-checkout   the flood on another's service
 import { mkdir, writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -17,6 +18,7 @@ const { values } = parseArgs({
     runs: { type: 'string' },
     profile: { type: 'string' },
     against: { type: 'string' },
+    'service-root': { type: 'string' },
   },
 });
 
@@ -51,7 +53,10 @@ if (values.profile) {
     process.exit(2);
   }
   const runs = values.runs ? Number(values.runs) : FULL.runs;
-  const report = await runBench({ ...FULL, runs, log, ...(only ? { only } : {}) });
+  // The flood step against the service of another checkout: the figures before a change.
+  const serviceRoot = values['service-root'];
+  const flood = FULL.flood && serviceRoot ? { ...FULL.flood, serviceRoot } : FULL.flood;
+  const report = await runBench({ ...FULL, runs, log, flood, ...(only ? { only } : {}) });
   const dir = resolve(ROOT, 'bench/results');
   await mkdir(dir, { recursive: true });
   await writeFile(resolve(dir, 'latest.json'), JSON.stringify(report, null, 2) + '\n');

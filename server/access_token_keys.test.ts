@@ -158,10 +158,10 @@ describe('a key set outage', () => {
       keySet.state.failing = undefined;
       for (const reply of keySet.state.hanging.splice(0)) reply.destroy();
       // Once the backoff has passed, the next request past the age fetches again.
-      await until(() => {
-        void list(token).catch(() => {});
-        return warnings().length === 2;
-      }, 'the end of the outage');
+      for (const start = Date.now(); warnings().length < 2; await sleep(20)) {
+        expect((await list(token)).status).toBe(200);
+        if (Date.now() - start > 5_000) throw new Error('the outage did not end');
+      }
       expect(warnings()).toEqual([
         'access token keys unavailable',
         'access token keys available again',

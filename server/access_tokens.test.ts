@@ -170,6 +170,8 @@ describe('the app access tokens', () => {
       ['a session token', (await signIn(service.url, '10001')).accessToken],
       ['not a JWT', 'not-a-token'],
       ['too long', `${valid}${'A'.repeat(8192)}`],
+      // Past the body limit (POST) and Node's header limit (GET) as well.
+      ['far too long', `${valid}${'A'.repeat(20_000)}`],
     ];
     const rowsBefore = await storedRows(service.storage);
     for (const [name, token, customID] of cases) {

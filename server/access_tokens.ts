@@ -43,7 +43,7 @@ export type AccessTokenVerifier = (token: string) => Promise<TokenCheck>;
 
 function keySource(settings: AccessTokenSettings, log: KeySetLog): KeyObject | JWTVerifyGetKey {
   if (settings.jwksUrl !== undefined) {
-    return new KeySet(
+    const keySet = new KeySet(
       {
         url: settings.jwksUrl,
         maxAgeMs: settings.jwksMaxAgeMs ?? DEFAULT_JWKS_MAX_AGE_MS,
@@ -52,7 +52,11 @@ function keySource(settings: AccessTokenSettings, log: KeySetLog): KeyObject | J
         timeoutMs: settings.jwksTimeoutMs ?? JWKS_TIMEOUT_MS,
       },
       log,
-    ).getKey;
+    );
+    // Fetched at start, so that the first customers do not wait for it and a key set out of
+    // reach is in the log before anyone signs in.
+    keySet.prefetch();
+    return keySet.getKey;
   }
   if (settings.publicKeyFile !== undefined) {
     const key = createPublicKey(readFileSync(settings.publicKeyFile, 'utf8'));

@@ -94,6 +94,10 @@ export class KeySet {
     this.unknownKidInterval = settings.unknownKidIntervalMs;
   }
 
+  prefetch(): void {
+    void this.refresh();
+  }
+
   /** For jose's `jwtVerify`: the key the token's header names. */
   readonly getKey = async (
     header: JWSHeaderParameters,

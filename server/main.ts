@@ -3,28 +3,42 @@ import { resolve } from 'node:path';
 import { startService } from './service';
 import { DEFAULT_DATABASE_FILE, optionsFromEnv, SettingsError } from './settings';
 
+/** One JSON line, as the request log writes them: level 30 info, 60 fatal. */
+function line(
+  stream: NodeJS.WriteStream,
+  level: 30 | 60,
+  fields: Record<string, unknown>,
+  msg: string,
+) {
+  stream.write(`${JSON.stringify({ level, time: Date.now(), ...fields, msg })}\n`);
+}
+
 async function main(): Promise<void> {
   let options;
   try {
     options = optionsFromEnv(process.env);
   } catch (error) {
     if (!(error instanceof SettingsError)) throw error;
-    console.error(`address service: ${error.message}`);
+    line(process.stderr, 60, { reason: error.message }, 'address service settings refused');
     process.exit(2);
   }
   const databaseFile = options.databaseFile ?? DEFAULT_DATABASE_FILE;
   const service = await startService(
     options.databaseUrl !== undefined ? options : { ...options, databaseFile },
   );
-  console.log(`address service listening on ${service.url}`);
-  // The URL may hold a password: only where it points is printed.
+  // JSON lines like the request log, and written whatever LOG_LEVEL says: a process manager
+  // and the tests read the address from the first.
+  const info = (fields: Record<string, unknown>, msg: string) =>
+    line(process.stdout, 30, fields, msg);
+  info({ url: service.url }, 'address service listening');
+  // The URL may hold a password: only where it points is written.
   if (options.databaseUrl !== undefined) {
     const url = new URL(options.databaseUrl);
-    console.log(`  database PostgreSQL at ${url.host}${url.pathname}`);
+    info({ engine: 'postgres', at: `${url.host}${url.pathname}` }, 'database');
   } else {
-    console.log(`  database ${resolve(databaseFile)}`);
+    info({ engine: 'sqlite', file: resolve(databaseFile) }, 'database');
   }
-  if (options.devMode) console.log('  development switches on');
+  if (options.devMode) info({}, 'development switches on');
 
   let closing = false;
   const stop = () => {
@@ -40,6 +54,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error('address service failed to start:', error instanceof Error ? error.message : error);
+  const reason = error instanceof Error ? error.message : String(error);
+  line(process.stderr, 60, { reason }, 'address service failed to start');
   process.exit(1);
 });

@@ -87,6 +87,8 @@ describe('running the service', () => {
       fetch(`${service.url}/metrics`, authorization ? { headers: { authorization } } : {});
     expect((await scrape()).status).toBe(401);
     expect((await scrape(`Bearer ${METRICS_TOKEN}x`)).status).toBe(401);
+    expect((await scrape(`Basic ${METRICS_TOKEN}`)).status).toBe(401);
+    expect((await scrape(METRICS_TOKEN)).status).toBe(401);
     const reply = await scrape(`Bearer ${METRICS_TOKEN}`);
     expect(reply.status).toBe(200);
     expect(reply.headers.get('content-type')).toMatch(/^text\/plain; version=0\.0\.4/);
@@ -110,6 +112,10 @@ describe('running the service', () => {
     expect(samples.get('address_storage_duration_seconds_count{operation="insertAddress"}')).toBe(
       1,
     );
+    // The scheme in any case, as HTTP has it (after the figures: a scrape resets the lag's).
+    for (const scheme of ['bearer', 'BEARER']) {
+      expect((await scrape(`${scheme} ${METRICS_TOKEN}`)).status).toBe(200);
+    }
   });
 
   it('writes one JSON line per request, with no token or app credential in it', async () => {
@@ -266,12 +272,15 @@ describe('settings of running in production', () => {
     ],
     [{ TRUST_PROXY: '2' }, { trustProxy: 2 }],
     [{ TRUST_PROXY: 'true' }, { trustProxy: true }],
+    [{ TRUST_PROXY: 'FALSE' }, { trustProxy: false }],
+    [{ TRUST_PROXY: '::1, fd00::/8, loopback' }, { trustProxy: ['::1', 'fd00::/8', 'loopback'] }],
     [{ TRUST_PROXY: '10.0.0.1, 10.1.0.0/16' }, { trustProxy: ['10.0.0.1', '10.1.0.0/16'] }],
     [
       { DATABASE_URL: 'postgres://a:b@db:5432/address', DATABASE_POOL_SIZE: '20' },
       { databaseUrl: 'postgres://a:b@db:5432/address', poolSize: 20 },
     ],
     [{ SQLITE_BUSY_TIMEOUT_MS: '250' }, { busyTimeoutMs: 250 }],
+    [{ CUSTOMER_WRITES_WAITING: '0' }, { customerWritesWaiting: 0 }],
   ])('reads %j', (env, expected) => {
     expect(optionsFromEnv(env)).toMatchObject(expected);
   });
@@ -286,6 +295,10 @@ describe('settings of running in production', () => {
     [{ DATABASE_URL: 'postgres://db/a', DATABASE_FILE: 'a.sqlite' }, /not both/],
     [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
     [{ SQLITE_BUSY_TIMEOUT_MS: '-1' }, /SQLITE_BUSY_TIMEOUT_MS/],
+    [{ CUSTOMER_WRITES_WAITING: 'many' }, /CUSTOMER_WRITES_WAITING/],
+    [{ TRUST_PROXY: 'yes' }, /TRUST_PROXY=yes is ambiguous/],
+    [{ TRUST_PROXY: 'On' }, /ambiguous/],
+    [{ TRUST_PROXY: '10.0.0.1, proxy.internal' }, /"proxy.internal" is no address/],
     [{ ...base, AUTH_JWKS_URL: 'https://a/j', AUTH_JWKS_MAX_AGE_S: '5m' }, /AUTH_JWKS_MAX_AGE_S/],
   ])('refuses %j', (env, message) => {
     expect(() => optionsFromEnv(env)).toThrow(SettingsError);

@@ -1,16 +1,20 @@
 // What only the PostgreSQL store has: its migration runner under several instances, and a
 // database server out of reach.
+import { spawn } from 'node:child_process';
 import { createServer, connect, type Socket } from 'node:net';
+import { resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadMigrations, migrationsFolder, SchemaTooNewError } from './migrations';
 import { PostgresAddressRepository } from './postgres_repository';
 import {
   clientFor,
   createTestStorage,
+  listeningUrl,
   PATHS,
   queryStorage,
   shanghaiAddress,
   signIn,
+  spawnService,
   startTestService,
   type TestStorage,
 } from './test_support';
@@ -138,5 +142,49 @@ describe('PostgreSQL out of reach', () => {
     const after = await zhang.get(PATHS.list);
     expect(after.status).toBe(200);
     expect(after.body.receiveAddressList).toHaveLength(before);
+  });
+});
+
+describe('starting on PostgreSQL', () => {
+  it('writes its start-up lines as JSON, without the password of the database URL', async () => {
+    const storage = await freshSchema();
+    const url = new URL(storage.databaseUrl);
+    url.password = 's3cret-pw'; // the test cluster trusts loopback: any password does
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: resolve(import.meta.dirname, '..'),
+      env: { ...process.env, PORT: '0', DATABASE_URL: url.toString(), LOG_LEVEL: 'warn' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    disposals.push(async () => void child.kill('SIGKILL'));
+    let output = '';
+    await new Promise<void>((done, failed) => {
+      child.stdout.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+        if (/"msg":"database"}\n/.test(output)) done();
+      });
+      child.once('exit', (code) => failed(new Error(`exited with ${code}: ${output}`)));
+    });
+    const lines = output
+      .split('\n')
+      .filter((line) => line !== '')
+      .map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(lines).toEqual([
+      expect.objectContaining({ msg: 'address service listening', url: listeningUrl(output) }),
+      expect.objectContaining({
+        msg: 'database',
+        engine: 'postgres',
+        at: `${url.host}${url.pathname}`,
+      }),
+    ]);
+    expect(output).not.toContain('s3cret-pw');
+  });
+
+  it('says that the credentials were refused, not only that the database is unavailable', async () => {
+    const storage = await freshSchema();
+    const url = new URL(storage.databaseUrl);
+    url.username = 'nobody_here';
+    await expect(spawnService({ DATABASE_URL: url.toString() })).rejects.toThrow(
+      /"msg":"address service failed to start".*refused the credentials|refused the credentials.*"msg":"address service failed to start"/,
+    );
   });
 });

@@ -1,8 +1,14 @@
 import cors from '@fastify/cors';
+import type { Duplex } from 'node:stream';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { accessTokenVerifier } from './access_tokens';
 import type { ServiceContext } from './context';
-import { RequestRefused, StorageBusy } from './errors';
+import {
+  CustomerWriteQueue,
+  DEFAULT_WRITES_WAITING_PER_CUSTOMER,
+  queuedWrites,
+} from './customer_writes';
+import { CustomerBusy, RequestRefused, StorageBusy } from './errors';
 import { parseForm } from './form';
 import { loggerOptions } from './logging';
 import { ServiceMetrics, timedRepository } from './metrics';
@@ -13,7 +19,7 @@ import type { AddressRepository } from './repository';
 import { addressRoutes } from './routes/address_routes';
 import { devRoutes } from './routes/dev_routes';
 import { opsRoutes } from './routes/ops_routes';
-import { SERVICE_BUSY } from './routes/requests';
+import { SERVICE_BUSY, SIGNED_OUT, TOKEN_MAX } from './routes/requests';
 import { seedDemoData } from './seed';
 import {
   checkDeliveryArea,
@@ -39,7 +45,11 @@ export interface BuildOptions extends ServiceOptions {
 }
 
 const BODY_LIMIT = 16 * 1024;
+// Read past the limit only to tell an oversize access token (401, as every refused token) from
+// an oversize form (413).
+const BODY_READ_LIMIT = 4 * BODY_LIMIT;
 const INVALID_REQUEST = { backMessage: '请求格式不正确' };
+const TOO_MANY_WRITES = { backMessage: '操作太频繁，请稍后再试' };
 
 /** Node keeps the first of two Host headers; the HTTP standard asks for a 400. */
 function hostHeaders(rawHeaders: string[]): number {
@@ -48,6 +58,28 @@ function hostHeaders(rawHeaders: string[]): number {
     if (rawHeaders[i]!.length === 4 && rawHeaders[i]!.toLowerCase() === 'host') count += 1;
   }
   return count;
+}
+
+/**
+ * What Node refuses before a request reaches the routes, in the service's own shape. A request
+ * line past Node's header limit (16 KB) can only be a GET whose access token is far too long.
+ */
+function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, body] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [401, 'Unauthorized', SIGNED_OUT]
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', INVALID_REQUEST]
+        : [400, 'Bad Request', INVALID_REQUEST];
+  const text = JSON.stringify(body);
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`,
+    );
+  }
+  socket.destroy(error);
 }
 
 function trustProxyOption(trust: ServiceOptions['trustProxy']) {
@@ -80,8 +112,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     logger: loggerOptions(options.logLevel ?? 'silent', options.logStream),
     // Our own line per request, below: Fastify's would carry the URL and its access token.
     logController: new LogController({ disableRequestLogging: true }),
-    bodyLimit: BODY_LIMIT,
+    bodyLimit: BODY_READ_LIMIT,
     trustProxy: trustProxyOption(options.trustProxy),
+    clientErrorHandler: answerClientError,
   });
   const keysLog = app.log.child({ component: 'access-token-keys' });
   const verifyAccessToken =
@@ -93,7 +126,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   const metrics = new ServiceMetrics();
   const storedIn = options.repository ?? (await openRepository(options));
-  const repository = timedRepository(storedIn, metrics.storageSeconds);
+  // Outside the timing: waiting for the customer's earlier write is no storage time.
+  const repository = queuedWrites(
+    timedRepository(storedIn, metrics.storageSeconds),
+    new CustomerWriteQueue(options.customerWritesWaiting ?? DEFAULT_WRITES_WAITING_PER_CUSTOMER),
+  );
   if (devMode) await seedDemoData(storedIn, regions, now());
   const storage = new StorageWatch(repository.outsideChanges?.bind(repository));
   const caches = {
@@ -154,7 +191,16 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     { parseAs: 'string' },
     (_request, body, done) => {
       try {
-        done(null, parseForm(body as string));
+        const text = body as string;
+        const fields = parseForm(text);
+        if (
+          Buffer.byteLength(text) > BODY_LIMIT &&
+          (fields.get('access_token') ?? '').length <= TOKEN_MAX
+        ) {
+          done(Object.assign(new Error('form body too large'), { statusCode: 413 }), undefined);
+          return;
+        }
+        done(null, fields);
       } catch (error) {
         done(error as Error, undefined);
       }
@@ -165,6 +211,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     if (error instanceof StorageBusy) {
       // Nothing was written: the client may send the same request again.
       return reply.code(503).header('Retry-After', '1').send(SERVICE_BUSY);
+    }
+    if (error instanceof CustomerBusy) {
+      // Nothing was written; the customer's earlier writes are still under way.
+      return reply.code(429).header('Retry-After', '1').send(TOO_MANY_WRITES);
     }
     if (error instanceof RequestRefused) {
       return reply.code(error.statusCode).send({ backMessage: error.backMessage });

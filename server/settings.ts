@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import type { AccessTokenSettings } from './access_tokens';
 import { LOG_LEVELS, type LogLevel } from './logging';
 import { parseAllowedOrigin } from './origins';
@@ -16,6 +17,8 @@ export interface ServiceOptions {
   databaseUrl?: string;
   /** PostgreSQL connections per service instance. Default 10. */
   poolSize?: number;
+  /** Writes of one customer that may wait behind its write under way; more are answered 429. */
+  customerWritesWaiting?: number;
   /** Origins allowed to call the service from a browser. Default none. */
   allowedOrigins?: string[];
   /** Province, city or district ids inside the delivery area. Default 上海, 江苏, 浙江. */
@@ -102,6 +105,13 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServiceOptions {
     }
     options.poolSize = size;
   }
+  if (env.CUSTOMER_WRITES_WAITING) {
+    const n = Number(env.CUSTOMER_WRITES_WAITING);
+    if (!Number.isInteger(n) || n < 0 || n > 1000) {
+      throw new SettingsError('CUSTOMER_WRITES_WAITING must be a whole number from 0 to 1000');
+    }
+    options.customerWritesWaiting = n;
+  }
   if (env.ALLOWED_ORIGINS !== undefined) {
     options.allowedOrigins = list(env.ALLOWED_ORIGINS).map((text) => {
       const parsed = parseAllowedOrigin(text);
@@ -185,12 +195,24 @@ function operationsFromEnv(env: NodeJS.ProcessEnv): ServiceOptions {
   const trust = env.TRUST_PROXY ?? '';
   // A number counts the proxies in front (1: the nearest only); true believes every hop.
   if (/^[0-9]+$/.test(trust)) options.trustProxy = Number(trust) === 0 ? false : Number(trust);
-  else if (trust !== '') {
-    options.trustProxy = /^(true|yes|on)$/i.test(trust)
-      ? true
-      : /^(false|no|off)$/i.test(trust)
-        ? false
-        : list(trust);
+  else if (/^true$/i.test(trust)) options.trustProxy = true;
+  else if (/^false$/i.test(trust)) options.trustProxy = false;
+  else if (/^(yes|on|no|off)$/i.test(trust)) {
+    // "yes" could mean one proxy as well as every hop: believing every hop lets any client
+    // write its own address into the log.
+    throw new SettingsError(
+      `TRUST_PROXY=${trust} is ambiguous: give the number of proxies in front (1 for one), true to believe every hop, or the proxies' addresses`,
+    );
+  } else if (trust !== '') {
+    options.trustProxy = list(trust).map((entry) => {
+      // proxy-addr's names for the reserved ranges are addresses too.
+      if (/^(loopback|linklocal|uniquelocal)$/.test(entry)) return entry;
+      const [address = '', bits] = entry.split('/');
+      if (isIP(address) === 0 || (bits !== undefined && !/^[0-9]{1,3}$/.test(bits))) {
+        throw new SettingsError(`TRUST_PROXY: "${entry}" is no address or CIDR range`);
+      }
+      return entry;
+    });
   }
   return options;
 }

@@ -127,10 +127,31 @@ export interface ServiceProcess {
   url: string;
 }
 
-/** `npm run service` as its own process, in development mode, on a free port. */
-export function spawnService(env: Record<string, string>): Promise<ServiceProcess> {
+/** The address in the service's start-up line, once the output holds it. */
+export function listeningUrl(output: string): string | undefined {
+  for (const text of output.split('\n').slice(0, -1)) {
+    let line: unknown;
+    try {
+      line = JSON.parse(text);
+    } catch {
+      continue;
+    }
+    const { msg, url } = (line ?? {}) as { msg?: unknown; url?: unknown };
+    if (msg === 'address service listening' && typeof url === 'string') return url;
+  }
+  return undefined;
+}
+
+/**
+ * `npm run service` as its own process, in development mode, on a free port; `root`: the
+ * service of another checkout (a benchmark's figures before a change).
+ */
+export function spawnService(
+  env: Record<string, string>,
+  root: string = repoRoot,
+): Promise<ServiceProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: repoRoot,
+    cwd: root,
     env: { ...process.env, PORT: '0', DEV_MODE: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -145,11 +166,11 @@ export function spawnService(env: Record<string, string>): Promise<ServiceProces
     child.stdout!.on('data', (chunk: Buffer) => {
       if (started) return;
       output += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(output);
-      if (match) {
+      const url = listeningUrl(output);
+      if (url !== undefined) {
         started = true;
         clearTimeout(timer);
-        resolve({ child, url: match[1]! });
+        resolve({ child, url });
       }
     });
     child.stderr!.on('data', (chunk: Buffer) => {

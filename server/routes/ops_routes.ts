@@ -25,8 +25,9 @@ export const opsRoutes: FastifyPluginAsync<{ context: ServiceContext }> = async 
   app.get('/metrics', async (request, reply) => {
     const expected = context.metricsToken;
     if (expected !== undefined) {
-      const header = request.headers.authorization;
-      if (typeof header !== 'string' || !sameSecret(header, `Bearer ${expected}`)) {
+      // The scheme is case-insensitive (RFC 9110); the token is compared in constant time.
+      const match = /^bearer +(\S+) *$/i.exec(request.headers.authorization ?? '');
+      if (match === null || !sameSecret(match[1]!, expected)) {
         return reply.code(401).header('WWW-Authenticate', 'Bearer').send({ status: 'refused' });
       }
     }
