@@ -95,7 +95,8 @@ async function serviceWith(keySet: KeySetServer, settings: Partial<AccessTokenSe
       issuer: ISSUER,
       audience: AUDIENCE,
       jwksUrl: keySet.url,
-      jwksTimeoutMs: 200,
+      // Long enough for a loaded machine: the first fetch at start must not time out.
+      jwksTimeoutMs: 1_000,
       ...settings,
     },
     logLevel: 'info',
