@@ -14,6 +14,7 @@ const BOTH_ENGINES = [
   'invariants',
   'list_freshness',
   'regions',
+  'regions_update',
 ];
 /** Tests of what only the PostgreSQL store has. */
 const POSTGRES_ONLY = ['postgres_store'];

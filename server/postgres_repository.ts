@@ -7,13 +7,20 @@ import {
   type RawAddressRow,
 } from './address_columns';
 import { StorageBusy } from './errors';
-import { loadMigrations, migrationsFolder, pendingMigrations, type Migration } from './migrations';
+import {
+  loadMigrations,
+  migrationsFolder,
+  pendingMigrations,
+  SchemaMismatch,
+  type Migration,
+} from './migrations';
 import {
   addressRowId,
   type AddressFields,
   type AddressRepository,
   type Customer,
   type Readiness,
+  type RegionChange,
   type StoredAddress,
 } from './repository';
 
@@ -54,6 +61,8 @@ export interface PostgresOptions {
   /** Connections per service instance. */
   poolSize: number;
   migrations?: readonly Migration[];
+  /** Reads only, and only a schema already at this code's version (dry runs). */
+  readOnly?: boolean;
 }
 
 type Row = RawAddressRow;
@@ -71,6 +80,8 @@ export class PostgresAddressRepository implements AddressRepository {
       connectionString: url,
       max: options.poolSize,
       connectionTimeoutMillis: 10_000,
+      // The server itself refuses every write of a read-only run.
+      ...(options.readOnly === true ? { options: '-c default_transaction_read_only=on' } : {}),
       types: {
         getTypeParser: (oid: number, format?: 'text' | 'binary') =>
           oid === BIGINT_OID ? Number : pg.types.getTypeParser(oid, format ?? 'text'),
@@ -81,7 +92,12 @@ export class PostgresAddressRepository implements AddressRepository {
     const migrations = options.migrations ?? MIGRATIONS;
     const repository = new PostgresAddressRepository(pool, migrations.length);
     try {
-      await repository.migrate(migrations);
+      if (options.readOnly === true) {
+        const found = await repository.transaction((query) => repository.version(query), 1);
+        if (found !== migrations.length) throw new SchemaMismatch(found, migrations.length);
+      } else {
+        await repository.migrate(migrations);
+      }
     } catch (error) {
       await pool.end();
       throw error;
@@ -106,7 +122,10 @@ export class PostgresAddressRepository implements AddressRepository {
   }
 
   private async version(query: Query): Promise<number> {
-    const { rows } = await query('SELECT coalesce(max(version), 0) FROM schema_version');
+    const { rows } = await query(
+      `SELECT CASE WHEN to_regclass('schema_version') IS NULL THEN 0
+              ELSE (SELECT coalesce(max(version), 0) FROM schema_version) END`,
+    );
     return Number(rows[0]![0]);
   }
 
@@ -353,6 +372,68 @@ export class PostgresAddressRepository implements AddressRepository {
       [tokenHash, now],
     );
     return rows[0] && { customId: rows[0][0], expiresAt: Number(rows[0][1]) };
+  }
+
+  async regionVersions(): Promise<string[]> {
+    const rows = await this.query<[string]>('SELECT DISTINCT region_version FROM addresses', []);
+    return rows.map((row) => row[0]);
+  }
+
+  async addressesAtRegionVersion(
+    version: string,
+    lowestCodes?: readonly number[],
+  ): Promise<StoredAddress[]> {
+    const rows = await this.query<Row>(
+      `SELECT ${COLUMN_LIST} FROM addresses
+       WHERE region_version = $1
+         AND ($2::integer[] IS NULL OR coalesce(district_code, city_code) = ANY ($2::integer[]))
+       ORDER BY custom_id, address_id`,
+      [version, lowestCodes ?? null],
+    );
+    return rows.map(fromRaw);
+  }
+
+  async applyRegionChanges(customId: string, changes: readonly RegionChange[]): Promise<number> {
+    return this.write(customId, async (query) => {
+      let written = 0;
+      for (const change of changes) {
+        const id = addressRowId(change.addressId);
+        if (id === undefined) continue;
+        const { rowCount } = await query(
+          `UPDATE addresses SET
+             ${FIELD_COLUMN_NAMES.map((column, i) => `${column} = $${i + 4}`).join(', ')}
+           WHERE custom_id = $1 AND address_id = $2 AND region_version = $3`,
+          [customId, id, change.fromVersion, ...fieldValues(change.fields)],
+        );
+        written += rowCount ?? 0;
+      }
+      return written;
+    });
+  }
+
+  async restampRegionVersion(
+    from: string,
+    to: string,
+    exceptCodes: readonly number[],
+    apply: boolean,
+  ): Promise<number> {
+    const where = `region_version = $1
+      AND NOT (coalesce(district_code, city_code) = ANY ($2::integer[]))`;
+    if (!apply) {
+      const rows = await this.query(`SELECT count(*) FROM addresses WHERE ${where}`, [
+        from,
+        exceptCodes,
+      ]);
+      return Number(rows[0]![0]);
+    }
+    return this.transaction(async (query) => {
+      const { rowCount } = await query(`UPDATE addresses SET region_version = $3 WHERE ${where}`, [
+        from,
+        exceptCodes,
+        to,
+      ]);
+      return rowCount ?? 0;
+    });
   }
 
   // No outsideChanges: other instances write to the same database, and nothing tells this
