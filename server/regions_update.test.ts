@@ -40,19 +40,32 @@ let before: Row[];
 const rows = async () => (await storedRows(storage)) as Row[];
 const rowOf = (all: Row[], id: string) => all.find((row) => String(row.address_id) === id)!;
 
-beforeAll(async () => {
-  ({ storage, dispose: disposeStorage } = await createTestStorage());
-  const old = await startTestService({ storage, regions: table2018 });
+/** Fresh storage with the fixture saved under the 2018 table; gives the address ids. */
+async function seeded(): Promise<{
+  storage: TestStorage;
+  ids: string[];
+  dispose: () => Promise<void>;
+}> {
+  const made = await createTestStorage();
+  const saved: string[] = [];
+  const old = await startTestService({ storage: made.storage, regions: table2018 });
   try {
     for (const address of FIXTURE_ADDRESSES) {
       const client = clientFor(old.url, await signIn(old.url, address.customID));
       const reply = await client.post(PATHS.add, fixtureForm(address, table2018));
       expect(reply.body.backMessage, address.change).toBe('success');
-      ids.push(String(reply.body.addressId));
+      saved.push(String(reply.body.addressId));
     }
   } finally {
     await old.dispose();
   }
+  return { storage: made.storage, ids: saved, dispose: made.dispose };
+}
+
+beforeAll(async () => {
+  const made = await seeded();
+  ({ storage, dispose: disposeStorage } = made);
+  ids.push(...made.ids);
   before = await rows();
 });
 afterAll(() => disposeStorage());
@@ -178,6 +191,35 @@ describe('stored addresses and a newer region table', () => {
       expect(refused.body.backMessage).toBe('所在地区不存在');
     } finally {
       await service.dispose();
+    }
+  });
+});
+
+describe('two instances starting together on addresses of an older table', () => {
+  it('write each address once, with the same outcome as one', async () => {
+    const made = await seeded();
+    try {
+      const logs = [captureLog(), captureLog()];
+      const services = await Promise.all(
+        logs.map((log) =>
+          startTestService({ storage: made.storage, logLevel: 'info', logStream: log.stream }),
+        ),
+      );
+      await Promise.all(services.map((service) => service.dispose()));
+      const written = logs
+        .flatMap((log) => log.entries())
+        .filter((e) => e.msg === 'stored addresses brought to the region table')
+        .reduce((n, e) => n + (e.written as number), 0);
+      const after = (await storedRows(made.storage)) as Row[];
+      // Every row but the two marked ones moves on, once.
+      expect(written).toBe(after.length - 2);
+      FIXTURE_ADDRESSES.forEach((address, index) => {
+        const row = rowOf(after, made.ids[index]!);
+        expect(row.region_version, address.change).toBe(address.becomes ? '2023' : '2018');
+        if (address.becomes) expect(row.address, address.change).toBe(address.becomes.address);
+      });
+    } finally {
+      await made.dispose();
     }
   });
 });
