@@ -1,5 +1,6 @@
 // `npm run service`: the address service alone, configured from the environment.
 import { resolve } from 'node:path';
+import { loadRegions } from './regions';
 import { startService } from './service';
 import { DEFAULT_DATABASE_FILE, optionsFromEnv, SettingsError } from './settings';
 
@@ -24,6 +25,8 @@ async function main(): Promise<void> {
   } else {
     console.log(`  database ${resolve(databaseFile)}`);
   }
+  const regions = loadRegions();
+  console.log(`  region table ${regions.version} (${regions.source})`);
   if (options.devMode) console.log('  development switches on');
 
   let closing = false;
