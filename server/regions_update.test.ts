@@ -157,15 +157,23 @@ describe('stored addresses and a newer region table', () => {
   it('lists a marked address outside the area (2), and takes a new region for it', async () => {
     const service = await startTestService({ storage });
     try {
-      const client = clientFor(service.url, await signIn(service.url, '10003'));
-      const listed = await client.get(PATHS.list);
-      const flags = new Map(
-        (listed.body.receiveAddressList as Row[]).map((r) => [r.addressId, r.serviceAreaFlag]),
-      );
+      const flags = new Map<unknown, unknown>();
+      for (const customID of ['10002', '10003']) {
+        const listed = await clientFor(service.url, await signIn(service.url, customID)).get(
+          PATHS.list,
+        );
+        for (const record of listed.body.receiveAddressList as Row[]) {
+          flags.set(record.addressId, record.serviceAreaFlag);
+          // What the module shows and an order would carry: the 2023 line for a moved one.
+          const index = ids.indexOf(String(record.addressId));
+          const becomes = FIXTURE_ADDRESSES[index]?.becomes;
+          if (becomes) expect(record.address).toBe(becomes.address);
+        }
+      }
       FIXTURE_ADDRESSES.forEach((address, index) => {
-        if (address.customID !== '10003') return;
         expect(flags.get(ids[index]), address.change).toBe(address.becomes?.serviceAreaFlag ?? 2);
       });
+      const client = clientFor(service.url, await signIn(service.url, '10003'));
       const marked = ids[6]!;
       const detail = await client.post(PATHS.detail, { addressId: marked });
       expect(detail.body.address).toMatchObject({ serviceAreaFlag: 2, district: '伊春区' });
