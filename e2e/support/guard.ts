@@ -95,12 +95,12 @@ function readLog(): Problem[] {
 }
 
 /** Everything seen since the test began, less what it declared; then starts afresh. */
-export async function takeProblems(): Promise<Problem[]> {
+export async function takeProblems(settle = true): Promise<Problem[]> {
   const collected = await Promise.all(
     [...state.collectors].map((collect) => collect().catch(() => [])),
   );
   // A policy report leaves the browser on its own time.
-  await new Promise((done) => setTimeout(done, 100));
+  if (settle) await new Promise((done) => setTimeout(done, 100));
   const all = [...state.noted, ...collected.flat(), ...readLog()];
   state.noted = [];
   const unexpected = all.filter(
@@ -112,7 +112,7 @@ export async function takeProblems(): Promise<Problem[]> {
 
 /** Called between tests: what the last one declared ends with it. */
 export async function startTest(): Promise<void> {
-  await takeProblems();
+  await takeProblems(false);
   state.expected = [];
 }
 

@@ -1,4 +1,7 @@
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { CSP_FILE } from '../../build/csp';
 import { staticReply } from '../../build/static_server';
 import { noteProblem } from './guard';
 import { HostProtocol, type JsonObject } from '../../host/host_protocol';
@@ -21,15 +24,17 @@ export interface NativeHost {
 
 /**
  * Answers every request under `mountUrl` from the folder `dist`, as the Android asset loader,
- * an iOS scheme handler or a web server does (the strict static server's own replies, with
- * `headers` added); gives the list of paths that matched no file.
+ * an iOS scheme handler or a web server does: the strict static server's own replies, with
+ * the build's Content-Security-Policy (its `csp.txt`) as the host guide asks. Gives the list of
+ * paths that matched no file; each is the guard's too.
  */
 export async function serveBundle(
   context: BrowserContext,
   mountUrl: string,
   dist: string,
-  headers: Readonly<Record<string, string>> = {},
 ): Promise<string[]> {
+  const policy = (await readFile(join(dist, CSP_FILE), 'utf8')).trim();
+  const headers = { 'Content-Security-Policy': policy };
   const missing: string[] = [];
   const mount = new URL(mountUrl);
   await context.route(`${mount.origin}/**`, async (route: Route) => {
