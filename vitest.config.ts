@@ -15,6 +15,7 @@ const BOTH_ENGINES = [
   'invariants',
   'list_freshness',
   'regions',
+  'regions_update',
 ];
 /** Tests of what only the PostgreSQL store has. */
 const POSTGRES_ONLY = ['lost_commit', 'partitions', 'postgres_store', 'postgres_restart'];
@@ -38,7 +39,12 @@ export default defineConfig({
         test: {
           name: 'service',
           environment: 'node',
-          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
+          include: [
+            'server/**/*.test.ts',
+            'scripts/**/*.test.ts',
+            'bench/**/*.test.ts',
+            'build/**/*.test.ts',
+          ],
           exclude: [
             ...POSTGRES_ONLY.map((name) => `server/${name}.test.ts`),
             'server/failover.test.ts',

@@ -70,6 +70,7 @@ function storedAddress(index: number, count: number): StoredAddress {
     isLast: index === 3 ? 1 : 0,
     createdTime: updated - DAY_MS,
     updateTime: updated,
+    regionVersion: loadRegions().version,
   };
 }
 
@@ -80,7 +81,7 @@ export function addressRecords(count: number): AddressRecord[] {
   const area = new Set(DEFAULT_DELIVERY_AREA);
   return Array.from({ length: count }, (_, index) => {
     const stored = storedAddress(index, count);
-    return addressRecord(stored, insideArea(stored, area), NOW);
+    return addressRecord(stored, insideArea(stored, area) ? 1 : 0, NOW);
   });
 }
 

@@ -1,17 +1,21 @@
 // Everything a benchmark step runs against: the fixture service, a production build of the
 // module served with the bench host page, and one Chromium whose contexts play the phone.
-import { rm } from 'node:fs/promises';
-import { resolve } from 'node:path';
+import { readFile, rm, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchChromium } from '../e2e/support/chromium';
 import { CUSTOMER_ID, MARKER_SUFFIX } from './fixtures';
 import { startFixtureService, type FixtureService } from './fixture_service';
-import { hostPageUrl, initialPageScript } from './host_page';
+import { HOST_PAGE_PATH, hostPageHtml, hostPageUrl, initialPageScript } from './host_page';
 import { probeScript, type ProbeConfig } from './probe';
-import { PROXY_PREFIX, startStaticServer, type StaticServer } from './static_server';
+import { CSP_FILE } from '../build/csp';
+import { startStaticServer, type StaticServer } from '../build/static_server';
 
 export const ROOT = resolve(import.meta.dirname, '..');
+
+/** Where the module's origin forwards to the fixture service: the one-origin set-up. */
+const PROXY_PREFIX = '/service';
 
 /** The phone: an iPhone 8-sized screen, as the module is laid out for. */
 export const PHONE = { width: 375, height: 667, deviceScaleFactor: 2 } as const;
@@ -77,18 +81,25 @@ export async function startBenchEnv(options: EnvOptions = {}): Promise<BenchEnv>
   // Both origins are fixed before the build: the map search URL and the host origin are
   // read at build time.
   const fixtures = await startFixtureService();
-  const server = await startStaticServer();
+  // The build and the bench host page beside it, from one loopback origin, so the module's
+  // default framing rule (its own origin) admits the host.
+  const server = await startStaticServer({
+    root: outDir,
+    proxy: { prefix: PROXY_PREFIX, target: fixtures.url },
+  });
   fixtures.allowOrigin(server.origin);
-  server.proxyTo(fixtures.url);
   let browser: Browser | undefined;
   try {
     log(`building the module into ${outDir} …`);
     const saved = {
       search: process.env.VITE_AMAP_SEARCH_URL,
       hosts: process.env.VITE_HOST_ORIGINS,
+      services: process.env.VITE_SERVICE_ORIGINS,
     };
     process.env.VITE_AMAP_SEARCH_URL = fixtures.url;
     process.env.VITE_HOST_ORIGINS = server.origin;
+    // The fixture service, and the same behind the module's own origin.
+    process.env.VITE_SERVICE_ORIGINS = `${new URL(fixtures.url).origin},'self'`;
     try {
       await build({
         root: options.root ?? ROOT,
@@ -99,8 +110,18 @@ export async function startBenchEnv(options: EnvOptions = {}): Promise<BenchEnv>
     } finally {
       restoreEnv('VITE_AMAP_SEARCH_URL', saved.search);
       restoreEnv('VITE_HOST_ORIGINS', saved.hosts);
+      restoreEnv('VITE_SERVICE_ORIGINS', saved.services);
     }
-    server.serve(outDir);
+    await writeFile(join(outDir, HOST_PAGE_PATH.slice(1)), hostPageHtml());
+    // The module's files with the policy its build wrote, as a host sends them (a build of an
+    // older checkout, compared against, may have none); the bench host page is no part of it.
+    const policy = await readFile(join(outDir, CSP_FILE), 'utf8').then(
+      (text) => text.trim(),
+      () => undefined,
+    );
+    server.setHeaders((path): Record<string, string> =>
+      policy === undefined || path === HOST_PAGE_PATH ? {} : { 'Content-Security-Policy': policy },
+    );
     browser = await launchChromium();
   } catch (error) {
     await Promise.allSettled([fixtures.close(), server.close(), browser?.close()]);

@@ -28,6 +28,7 @@ export const COLUMNS = [
   { column: 'is_last', field: 'isLast', kind: 'flag' },
   { column: 'created_time', field: 'createdTime', kind: 'int' },
   { column: 'update_time', field: 'updateTime', kind: 'int' },
+  { column: 'region_version', field: 'regionVersion', kind: 'text', entry: true },
 ] as const satisfies readonly {
   column: string;
   field: keyof StoredAddress;

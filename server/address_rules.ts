@@ -80,6 +80,7 @@ export function checkAddressFields(
         district: district?.name ?? '',
         address: composeAddressLine(names),
         receiverAddress: composeAddressLine(names, locationName),
+        regionVersion: regions.version,
       },
     },
   };
@@ -139,8 +140,15 @@ export function insideArea(address: StoredAddress, area: ReadonlySet<number>): b
 
 const DAY_MS = 24 * 3600 * 1000;
 
+/**
+ * 1 inside the delivery area, 0 outside it, 2 when the address's region is no longer in the
+ * region table and must be chosen again: the module dims it as outside, and its edit page asks
+ * for the region.
+ */
+export type ServiceAreaFlag = 0 | 1 | 2;
+
 /** The 25 keys of an address record, in the order the module reads them. */
-export function addressRecord(address: StoredAddress, inside: boolean, now: number) {
+export function addressRecord(address: StoredAddress, flag: ServiceAreaFlag, now: number) {
   return {
     addressId: address.addressId,
     userId: address.userId,
@@ -166,7 +174,7 @@ export function addressRecord(address: StoredAddress, inside: boolean, now: numb
     updateBy: address.userId,
     updateTime: address.updateTime,
     updateDays: Math.max(0, Math.floor((now - address.updateTime) / DAY_MS)),
-    serviceAreaFlag: inside ? 1 : 0,
+    serviceAreaFlag: flag,
   };
 }
 

@@ -1,5 +1,6 @@
 // `npm run service`: the address service alone, configured from the environment.
 import { resolve } from 'node:path';
+import { loadRegions } from './regions';
 import { startService } from './service';
 import { DEFAULT_DATABASE_FILE, optionsFromEnv, SettingsError } from './settings';
 
@@ -38,6 +39,8 @@ async function main(): Promise<void> {
   } else {
     info({ engine: 'sqlite', file: resolve(databaseFile) }, 'database');
   }
+  const regions = loadRegions();
+  info({ regionTable: regions.version, source: regions.source }, 'region table');
   if (options.devMode) info({}, 'development switches on');
 
   let closing = false;

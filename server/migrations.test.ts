@@ -63,9 +63,16 @@ describe('schema migrations', () => {
     const after = inspect(file);
     expect(after.version).toBe(LATEST);
     expect(after.objects).toEqual(
-      expect.arrayContaining([...before.objects, 'sessions_by_expiry']),
+      expect.arrayContaining([
+        ...before.objects,
+        'sessions_by_expiry',
+        'addresses_by_region_version',
+      ]),
     );
-    expect(await storedRows({ databaseFile: file })).toEqual(rows);
+    // The addresses stored before region versions were checked against the table shipped then.
+    expect(await storedRows({ databaseFile: file })).toEqual(
+      rows.map((row) => ({ ...(row as object), region_version: '2023' })),
+    );
     expect(after.sessions).toEqual(before.sessions);
     expect(after.customers).toEqual(before.customers);
   });

@@ -57,3 +57,15 @@ export function pendingMigrations(
   if (found > migrations.length) throw new SchemaTooNewError(found, migrations.length);
   return migrations.filter((m) => m.version > found && m.version <= upTo);
 }
+
+/** A read-only look at a database whose schema this code would first have to change. */
+export class SchemaMismatch extends Error {
+  constructor(
+    readonly found: number,
+    readonly expected: number,
+  ) {
+    super(
+      `database schema ${found}, this service's ${expected}: a read-only run cannot bring it up to date; start the service once first`,
+    );
+  }
+}

@@ -67,7 +67,7 @@ describe('running the service', () => {
   it('answers health and readiness without credentials, never cached', async () => {
     for (const [path, body] of [
       ['/healthz', { status: 'ok' }],
-      ['/readyz', { status: 'ready', schemaVersion: 2 }],
+      ['/readyz', { status: 'ready', schemaVersion: 3 }],
     ] as const) {
       const reply = await fetch(`${service.url}${path}`);
       expect(reply.status, path).toBe(200);

@@ -12,6 +12,8 @@ const BIGINT_OID = 20;
 export interface PoolOptions {
   /** Connections per service instance. */
   poolSize: number;
+  /** Reads only: the server itself refuses every write (dry runs). */
+  readOnly?: boolean;
 }
 
 export function createPool(url: string, options: PoolOptions): pg.Pool {
@@ -19,6 +21,7 @@ export function createPool(url: string, options: PoolOptions): pg.Pool {
     connectionString: url,
     max: options.poolSize,
     connectionTimeoutMillis: 10_000,
+    ...(options.readOnly === true ? { options: '-c default_transaction_read_only=on' } : {}),
     types: {
       getTypeParser: (oid: number, format?: 'text' | 'binary') =>
         oid === BIGINT_OID ? Number : pg.types.getTypeParser(oid, format ?? 'text'),

@@ -8,13 +8,20 @@ import {
 } from './address_columns';
 import { StorageBusy } from './errors';
 import { classify, createPool, storageError, type PoolOptions } from './postgres_pool';
-import { loadMigrations, migrationsFolder, pendingMigrations, type Migration } from './migrations';
+import {
+  loadMigrations,
+  migrationsFolder,
+  pendingMigrations,
+  SchemaMismatch,
+  type Migration,
+} from './migrations';
 import {
   addressRowId,
   type AddressFields,
   type AddressRepository,
   type Customer,
   type Readiness,
+  type RegionChange,
   type StoredAddress,
 } from './repository';
 
@@ -54,7 +61,14 @@ export class PostgresAddressRepository implements AddressRepository {
     const migrations = options.migrations ?? MIGRATIONS;
     const repository = new PostgresAddressRepository(pool, migrations.length);
     try {
-      await repository.migrate(migrations);
+      if (options.readOnly === true) {
+        const found = await repository.transaction((query) => repository.version(query), {
+          attempts: 1,
+        });
+        if (found !== migrations.length) throw new SchemaMismatch(found, migrations.length);
+      } else {
+        await repository.migrate(migrations);
+      }
     } catch (error) {
       await pool.end();
       throw error;
@@ -82,7 +96,10 @@ export class PostgresAddressRepository implements AddressRepository {
   }
 
   private async version(query: Query): Promise<number> {
-    const { rows } = await query('SELECT coalesce(max(version), 0) FROM schema_version');
+    const { rows } = await query(
+      `SELECT CASE WHEN to_regclass('schema_version') IS NULL THEN 0
+              ELSE (SELECT coalesce(max(version), 0) FROM schema_version) END`,
+    );
     return Number(rows[0]![0]);
   }
 
@@ -411,6 +428,71 @@ export class PostgresAddressRepository implements AddressRepository {
       [tokenHash, now],
     );
     return rows[0] && { customId: rows[0][0], expiresAt: Number(rows[0][1]) };
+  }
+
+  async regionVersions(): Promise<string[]> {
+    const rows = await this.query<[string]>('SELECT DISTINCT region_version FROM addresses', []);
+    return rows.map((row) => row[0]);
+  }
+
+  async addressesAtRegionVersion(
+    version: string,
+    lowestCodes?: readonly number[],
+  ): Promise<StoredAddress[]> {
+    const rows = await this.query<Row>(
+      `SELECT ${COLUMN_LIST} FROM addresses
+       WHERE region_version = $1
+         AND ($2::integer[] IS NULL OR coalesce(district_code, city_code) = ANY ($2::integer[]))
+       ORDER BY custom_id, address_id`,
+      [version, lowestCodes ?? null],
+    );
+    return rows.map(fromRaw);
+  }
+
+  async applyRegionChanges(customId: string, changes: readonly RegionChange[]): Promise<number> {
+    // Each update asks for the row's old version, so run again after a commit it did not hear
+    // of, it changes nothing twice.
+    const apply = async (query: Query) => {
+      let written = 0;
+      for (const change of changes) {
+        const id = addressRowId(change.addressId);
+        if (id === undefined) continue;
+        const { rowCount } = await query(
+          `UPDATE addresses SET
+             ${FIELD_COLUMN_NAMES.map((column, i) => `${column} = $${i + 4}`).join(', ')}
+           WHERE custom_id = $1 AND address_id = $2 AND region_version = $3`,
+          [customId, id, change.fromVersion, ...fieldValues(change.fields)],
+        );
+        written += rowCount ?? 0;
+      }
+      return written;
+    };
+    return this.write(customId, apply, apply);
+  }
+
+  async restampRegionVersion(
+    from: string,
+    to: string,
+    exceptCodes: readonly number[],
+    apply: boolean,
+  ): Promise<number> {
+    const where = `region_version = $1
+      AND NOT (coalesce(district_code, city_code) = ANY ($2::integer[]))`;
+    if (!apply) {
+      const rows = await this.query(`SELECT count(*) FROM addresses WHERE ${where}`, [
+        from,
+        exceptCodes,
+      ]);
+      return Number(rows[0]![0]);
+    }
+    return this.transaction(async (query) => {
+      const { rowCount } = await query(`UPDATE addresses SET region_version = $3 WHERE ${where}`, [
+        from,
+        exceptCodes,
+        to,
+      ]);
+      return rowCount ?? 0;
+    });
   }
 
   // No outsideChanges: other instances write to the same database, and nothing tells this

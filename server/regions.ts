@@ -13,7 +13,10 @@ type DistrictRow = [number, string];
 type CityRow = [number, string, DistrictRow[]];
 type ProvinceRow = [number, string, CityRow[]];
 
-interface RegionFile {
+export interface RegionFile {
+  /** The statistics year of the codes, e.g. "2023": later tables sort after earlier ones. */
+  version: string;
+  source: string;
   createTime: number;
   provinces: ProvinceRow[];
 }
@@ -22,11 +25,15 @@ interface RegionFile {
 export const ROOT_ID = 1;
 
 export class RegionTable {
+  readonly version: string;
+  readonly source: string;
   readonly createTime: number;
   readonly provinces: Region[];
   private readonly byId = new Map<number, Region>();
 
   constructor(file: RegionFile) {
+    this.version = file.version;
+    this.source = file.source;
     this.createTime = file.createTime;
     this.provinces = file.provinces.map(([id, name, cities]) => {
       const province = this.add({ id, name, level: 1, parentId: ROOT_ID, children: [] });
@@ -76,14 +83,23 @@ export class RegionTable {
   }
 }
 
+/** A committed data file of the service, by name. */
+export function readDataFile(name: string): unknown {
+  return JSON.parse(readFileSync(new URL(`./data/${name}`, import.meta.url), 'utf8'));
+}
+
 let shared: RegionTable | undefined;
 
 /** The committed table, read once per process. */
 export function loadRegions(): RegionTable {
-  shared ??= new RegionTable(
-    JSON.parse(readFileSync(new URL('./data/regions.json', import.meta.url), 'utf8')) as RegionFile,
-  );
+  shared ??= new RegionTable(readDataFile('regions.json') as RegionFile);
   return shared;
+}
+
+/** An older table kept beside the current one, e.g. `regions_2018.json` for "2018". */
+export function loadOlderRegions(version: string): RegionTable {
+  if (!/^[0-9]{4}$/.test(version)) throw new Error(`bad region table version ${version}`);
+  return new RegionTable(readDataFile(`regions_${version}.json`) as RegionFile);
 }
 
 /**

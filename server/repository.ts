@@ -20,6 +20,8 @@ export interface AddressFields {
   /** the region line: province, city and district names */
   address: string;
   receiverAddress: string;
+  /** the version of the region table the codes were checked against */
+  regionVersion: string;
 }
 
 export interface StoredAddress extends AddressFields {
@@ -86,10 +88,43 @@ export interface AddressRepository {
    */
   addressVersion?(customId: string): Promise<number>;
 
+  /** The region table versions the stored addresses were checked against. */
+  regionVersions(): Promise<string[]>;
+  /**
+   * The addresses of every customer at a region version, by customer; only those whose lowest
+   * code (the district, else the city) is one of `lowestCodes` when given.
+   */
+  addressesAtRegionVersion(
+    version: string,
+    lowestCodes?: readonly number[],
+  ): Promise<StoredAddress[]>;
+  /**
+   * Writes new region fields of some of a customer's addresses in one transaction, each only
+   * while it is still at `fromVersion` (a customer's own save since wins). Neither the update
+   * time nor the flags change. Returns how many were written.
+   */
+  applyRegionChanges(customId: string, changes: readonly RegionChange[]): Promise<number>;
+  /**
+   * Moves every address at `from` whose lowest code is not one of `exceptCodes` to `to`, or
+   * only counts them when `apply` is false.
+   */
+  restampRegionVersion(
+    from: string,
+    to: string,
+    exceptCodes: readonly number[],
+    apply: boolean,
+  ): Promise<number>;
+
   /** Whether the storage answers and holds the schema this code expects. */
   readiness(): Promise<Readiness>;
 
   close(): Promise<void>;
+}
+
+export interface RegionChange {
+  addressId: string;
+  fromVersion: string;
+  fields: AddressFields;
 }
 
 export type Readiness = { ready: true; schemaVersion: number } | { ready: false; reason: string };

@@ -14,7 +14,9 @@ import { loggerOptions } from './logging';
 import { ServiceMetrics, timedRepository } from './metrics';
 import { loadPlaceIndex } from './place_search';
 import { ListReplyCache, SessionCache, StorageWatch } from './read_caches';
-import { loadRegions } from './regions';
+import { loadRegions, type RegionTable } from './regions';
+import type { SuccessorTable } from './regions_migration';
+import { loadSuccessors, updateStoredRegions } from './regions_update';
 import type { AddressRepository } from './repository';
 import { addressRoutes } from './routes/address_routes';
 import { devRoutes } from './routes/dev_routes';
@@ -42,6 +44,9 @@ export interface BuildOptions extends ServiceOptions {
   repository?: AddressRepository;
   /** Where the log goes (tests); default standard output. */
   logStream?: NodeJS.WritableStream;
+  /** Another region table and successor table than the committed ones (tests). */
+  regions?: RegionTable;
+  regionSuccessors?: SuccessorTable;
 }
 
 const BODY_LIMIT = 16 * 1024;
@@ -102,7 +107,7 @@ export async function openRepository(options: ServiceOptions): Promise<AddressRe
 
 /** The service, ready for `inject` or `listen`; closing it closes its storage. */
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
-  const regions = loadRegions();
+  const regions = options.regions ?? loadRegions();
   const deliveryArea = options.deliveryArea ?? DEFAULT_DELIVERY_AREA;
   checkDeliveryArea(deliveryArea, regions);
   const now = options.now ?? Date.now;
@@ -131,6 +136,19 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     timedRepository(storedIn, metrics.storageSeconds),
     new CustomerWriteQueue(options.customerWritesWaiting ?? DEFAULT_WRITES_WAITING_PER_CUSTOMER),
   );
+  let regionUpdate;
+  try {
+    // Before the first request: no list goes out with codes of an older table.
+    regionUpdate = await updateStoredRegions(
+      storedIn,
+      regions,
+      options.regionSuccessors ?? loadSuccessors(),
+      true,
+    );
+  } catch (error) {
+    await storedIn.close();
+    throw error;
+  }
   if (devMode) await seedDemoData(storedIn, regions, now());
   const storage = new StorageWatch(repository.outsideChanges?.bind(repository));
   const caches = {
@@ -151,11 +169,25 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     publicUrl: options.publicUrl,
     aMapKey: options.aMapKey ?? DEFAULT_AMAP_KEY,
     metricsToken: options.metricsToken || undefined,
-    places: devMode ? loadPlaceIndex(regions) : undefined,
+    // The place data is the committed table's: another table has no place search.
+    places: devMode && options.regions === undefined ? loadPlaceIndex(regions) : undefined,
     now,
   };
 
   app.addHook('onClose', async () => repository.close());
+  if (regionUpdate.written > 0 || regionUpdate.lines.length > 0) {
+    const changed = regionUpdate.lines.filter((line) => line.kind === 'change').length;
+    app.log.info(
+      {
+        regionTable: regions.version,
+        changed,
+        needRegion: regionUpdate.lines.length - changed,
+        restamped: regionUpdate.restamped,
+        written: regionUpdate.written,
+      },
+      'stored addresses brought to the region table',
+    );
+  }
 
   app.addHook('onRequest', async (request, reply) => {
     if (hostHeaders(request.raw.rawHeaders) > 1) return reply.code(400).send(INVALID_REQUEST);

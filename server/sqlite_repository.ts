@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import {
-  COLUMN_LIST,
+  COLUMNS,
   FIELD_COLUMN_NAMES,
   fieldParams,
   fromRaw,
@@ -11,13 +11,20 @@ import {
   type RawAddressRow,
 } from './address_columns';
 import { StorageBusy } from './errors';
-import { loadMigrations, migrationsFolder, pendingMigrations, type Migration } from './migrations';
+import {
+  loadMigrations,
+  migrationsFolder,
+  pendingMigrations,
+  SchemaMismatch,
+  type Migration,
+} from './migrations';
 import {
   addressRowId,
   type AddressFields,
   type AddressRepository,
   type Customer,
   type Readiness,
+  type RegionChange,
   type StoredAddress,
 } from './repository';
 
@@ -36,12 +43,19 @@ function waited<T>(run: () => T): T {
   }
 }
 
+function once<T>(make: () => T): () => T {
+  let made: { value: T } | undefined;
+  return () => (made ??= { value: make() }).value;
+}
+
 export interface SqliteOptions {
   /** How long a write waits for another process's write, in ms. */
   busyTimeoutMs?: number;
   /** Stop at this schema version (tests make the files older services made). */
   schemaVersion?: number;
   migrations?: readonly Migration[];
+  /** Reads only, and only a file already at this code's schema (dry runs). */
+  readOnly?: boolean;
 }
 
 /** Brings a SQLite database up to date in one immediate transaction; returns its version. */
@@ -66,9 +80,15 @@ export function migrateSqlite(
   );
 }
 
+function checkedVersion(found: unknown, expected: number): number {
+  if (found !== expected) throw new SchemaMismatch(Number(found), expected);
+  return expected;
+}
+
 export class SqliteAddressRepository implements AddressRepository {
   private readonly db: Database.Database;
   private readonly statements;
+  private readonly regionStatements;
   private readonly markTransaction;
   private readonly insertTransaction;
   private readonly updateTransaction;
@@ -77,25 +97,40 @@ export class SqliteAddressRepository implements AddressRepository {
   private readonly expectedVersion: number;
 
   constructor(file: string, options: SqliteOptions = {}) {
-    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-    this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    // FULL: a write is on disk before its reply goes out, not only in the OS cache.
-    this.db.pragma('synchronous = FULL');
-    this.db.pragma('foreign_keys = ON');
+    const readOnly = options.readOnly === true;
+    if (file !== ':memory:' && !readOnly) mkdirSync(dirname(file), { recursive: true });
+    this.db = new Database(file, { readonly: readOnly, fileMustExist: readOnly });
+    if (!readOnly) {
+      this.db.pragma('journal_mode = WAL');
+      // FULL: a write is on disk before its reply goes out, not only in the OS cache.
+      this.db.pragma('synchronous = FULL');
+      this.db.pragma('foreign_keys = ON');
+    }
     // Another process writing (a second service, an operator's tool) is waited for this long;
     // write transactions begin IMMEDIATE, so they wait at BEGIN instead of failing halfway.
     this.db.pragma(`busy_timeout = ${Math.trunc(options.busyTimeoutMs ?? 5000)}`);
     const migrations = options.migrations ?? MIGRATIONS;
     this.expectedVersion = options.schemaVersion ?? migrations.length;
     try {
-      this.schemaVersion = migrateSqlite(this.db, migrations, options.schemaVersion);
+      this.schemaVersion = readOnly
+        ? checkedVersion(this.db.pragma('user_version', { simple: true }), this.expectedVersion)
+        : migrateSqlite(this.db, migrations, options.schemaVersion);
     } catch (error) {
       this.db.close();
       throw error;
     }
 
     const db = this.db;
+    // A file held at an older schema (tests make the files older services made) lacks the
+    // later columns: they read as null and are not written.
+    const present = new Set(
+      db.prepare<[], string>("SELECT name FROM pragma_table_info('addresses')").pluck().all(),
+    );
+    const COLUMN_LIST = COLUMNS.map((c) =>
+      present.has(c.column) ? c.column : `NULL AS ${c.column}`,
+    ).join(', ');
+    const fieldColumns = FIELD_COLUMN_NAMES.filter((c) => present.has(c));
+    const lowest = 'coalesce(district_code, city_code)';
     this.statements = {
       // Rows as arrays: building a keyed object per row cost more than the rest of a list.
       list: db
@@ -111,13 +146,13 @@ export class SqliteAddressRepository implements AddressRepository {
         'SELECT count(*) AS n FROM addresses WHERE custom_id = ?',
       ),
       insert: db.prepare(
-        `INSERT INTO addresses (custom_id, ${FIELD_COLUMN_NAMES.join(', ')},
+        `INSERT INTO addresses (custom_id, ${fieldColumns.join(', ')},
            is_default, is_last, created_time, update_time)
-         VALUES (@custom_id, ${FIELD_COLUMN_NAMES.map((c) => `@${c}`).join(', ')},
+         VALUES (@custom_id, ${fieldColumns.map((c) => `@${c}`).join(', ')},
            0, 0, @now, @now)`,
       ),
       update: db.prepare(
-        `UPDATE addresses SET ${FIELD_COLUMN_NAMES.map((c) => `${c} = @${c}`).join(', ')},
+        `UPDATE addresses SET ${fieldColumns.map((c) => `${c} = @${c}`).join(', ')},
            update_time = @now
          WHERE address_id = @address_id AND custom_id = @custom_id`,
       ),
@@ -153,6 +188,34 @@ export class SqliteAddressRepository implements AddressRepository {
       dataVersion: db.prepare<[], number>('PRAGMA data_version').pluck(true),
       userVersion: db.prepare<[], number>('PRAGMA user_version').pluck(true),
     };
+
+    // Prepared on first use: a file held at an older schema has no region version.
+    this.regionStatements = once(() => ({
+      regionVersions: db
+        .prepare<[], string>('SELECT DISTINCT region_version FROM addresses')
+        .pluck(true),
+      atRegionVersion: db.prepare<[{ version: string; codes: string | null }], AddressRow>(
+        `SELECT ${COLUMN_LIST} FROM addresses
+       WHERE region_version = @version
+         AND (@codes IS NULL OR ${lowest} IN (SELECT value FROM json_each(@codes)))
+       ORDER BY custom_id, address_id`,
+      ),
+      regionChange: db.prepare(
+        `UPDATE addresses SET ${fieldColumns.map((c) => `${c} = @${c}`).join(', ')}
+       WHERE address_id = @address_id AND custom_id = @custom_id
+         AND region_version = @from_version`,
+      ),
+      restamp: db.prepare<[string, string, string]>(
+        `UPDATE addresses SET region_version = ?
+       WHERE region_version = ? AND ${lowest} NOT IN (SELECT value FROM json_each(?))`,
+      ),
+      countRestamp: db
+        .prepare<[string, string], number>(
+          `SELECT count(*) FROM addresses
+         WHERE region_version = ? AND ${lowest} NOT IN (SELECT value FROM json_each(?))`,
+        )
+        .pluck(true),
+    }));
 
     const s = this.statements;
     this.markTransaction = db.transaction(
@@ -300,6 +363,53 @@ export class SqliteAddressRepository implements AddressRepository {
     now: number,
   ): Promise<{ customId: string; expiresAt: number } | undefined> {
     return waited(() => this.statements.session.get(tokenHash, now));
+  }
+
+  async regionVersions(): Promise<string[]> {
+    return waited(() => this.regionStatements().regionVersions.all());
+  }
+
+  async addressesAtRegionVersion(
+    version: string,
+    lowestCodes?: readonly number[],
+  ): Promise<StoredAddress[]> {
+    const codes = lowestCodes === undefined ? null : JSON.stringify(lowestCodes);
+    return waited(() => this.regionStatements().atRegionVersion.all({ version, codes })).map(
+      fromRow,
+    );
+  }
+
+  async applyRegionChanges(customId: string, changes: readonly RegionChange[]): Promise<number> {
+    const s = this.regionStatements();
+    return waited(() =>
+      this.db
+        .transaction(() => {
+          let written = 0;
+          for (const change of changes) {
+            const id = addressRowId(change.addressId);
+            if (id === undefined) continue;
+            written += s.regionChange.run({
+              ...fieldParams(change.fields),
+              address_id: id,
+              custom_id: customId,
+              from_version: change.fromVersion,
+            }).changes;
+          }
+          return written;
+        })
+        .immediate(),
+    );
+  }
+
+  async restampRegionVersion(
+    from: string,
+    to: string,
+    exceptCodes: readonly number[],
+    apply: boolean,
+  ): Promise<number> {
+    const codes = JSON.stringify(exceptCodes);
+    if (!apply) return waited(() => this.regionStatements().countRestamp.get(from, codes)!);
+    return waited(() => this.regionStatements().restamp.run(to, from, codes).changes);
   }
 
   outsideChanges(): number {

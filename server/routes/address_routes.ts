@@ -11,6 +11,7 @@ import { RequestRefused } from '../errors';
 import type { FormFields } from '../form';
 import { updateDaysSpan } from '../read_caches';
 import type { StoredAddress } from '../repository';
+import { needsNewRegion } from '../regions_migration';
 import { requireCustomer } from './requests';
 
 const SUCCESS = 'success';
@@ -27,10 +28,14 @@ export const addressRoutes: FastifyPluginAsync<{ context: ServiceContext }> = as
   const { lists } = context.caches;
   requireCustomer(app, context);
 
-  // The delivery area is fixed for the life of the service, so a kept list reply never
-  // outlives it.
+  // The delivery area and the region table are fixed for the life of the service, so a kept
+  // list reply never outlives them.
+  const flag = (address: StoredAddress) => {
+    if (needsNewRegion(address, regions)) return 2;
+    return insideArea(address, context.deliveryArea) ? 1 : 0;
+  };
   const record = (address: StoredAddress, now: number) =>
-    addressRecord(address, insideArea(address, context.deliveryArea), now);
+    addressRecord(address, flag(address), now);
 
   const buildList = async (customId: string) => {
     const addresses = await repository.listAddresses(customId);

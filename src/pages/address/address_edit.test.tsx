@@ -251,6 +251,65 @@ describe('saving', () => {
   });
 });
 
+describe('an address whose region the service no longer has (serviceAreaFlag 2)', () => {
+  const HINT = '所在地区已调整，请重新选择';
+
+  it.each<[string, JsonValue | undefined]>([
+    ['1', 1],
+    ['0', 0],
+    ['absent', undefined],
+  ])('with the flag %s shows the region and no hint', async (_name, flag) => {
+    stored = flag === undefined ? { ...STORED } : { ...STORED, serviceAreaFlag: flag };
+    await openLoaded();
+    expect(regionText()).toBe('上海市上海市浦东新区');
+    expect(screen.queryByText(HINT)).toBeNull();
+  });
+
+  it.each<[string, JsonValue]>([
+    ['2', 2],
+    ['"2" as text', '2'],
+  ])(
+    'with the flag %s leaves the region empty with the hint, saves once one is chosen, keeps the rest',
+    async (_name, flag) => {
+      stored = { ...STORED, serviceAreaFlag: flag };
+      await openLoaded();
+      expect(regionText()).toBe('');
+      expect(screen.getByText(HINT)).toBeVisible();
+      expect(formField('收货人')).toHaveValue('张伟');
+      expect(formField('详细地址')).toHaveValue('世纪大道1号');
+      expect(canSave()).toBe(false);
+
+      fireEvent.click(screen.getByRole('button', { name: /^所在地区/ }));
+      for (const name of ['上海市', '上海市', '黄浦区']) {
+        fireEvent.click(await screen.findByRole('button', { name: new RegExp(`^${name}$`) }));
+        await settle();
+      }
+      await until(() => screen.queryByRole('dialog') === null, 'the picker to close');
+      expect(screen.queryByText(HINT)).toBeNull();
+      expect(canSave()).toBe(true);
+      fireEvent.click(saveButton());
+      await until(() => toasts.includes('保存成功'), 'the success toast');
+      expect(sentTo(UPDATE)).toEqual([
+        {
+          addressId: '41',
+          receiverName: '张伟',
+          receiverPhone: '13800138000',
+          locationName: '世纪大道1号',
+          isDefault: '1',
+          province: '上海市',
+          city: '上海市',
+          district: '黄浦区',
+          provinceCode: '310000',
+          cityCode: '310100',
+          districtCode: '310101',
+          lat: '31.239703',
+          lgt: '121.499718',
+        },
+      ]);
+    },
+  );
+});
+
 describe('deleting', () => {
   it('deletes at once, keeps the focus where it was, and closes a second after "删除成功"', async () => {
     const { closes } = await openLoaded();

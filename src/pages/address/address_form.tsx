@@ -301,7 +301,13 @@ export function SaveButton({ model, onPress, borderRadius }: SaveButtonProps): V
 
 // ---- the page ------------------------------------------------------------------------------------
 
-const pagePart = ({ areaText, isDefault }: AddressFormSnapshot) => ({ areaText, isDefault });
+const pagePart = ({ areaText, isDefault, regionAdjusted }: AddressFormSnapshot) => ({
+  areaText,
+  isDefault,
+  regionAdjusted,
+});
+
+export const REGION_ADJUSTED_HINT = '所在地区已调整，请重新选择';
 
 const INTERACTIVE =
   'input, textarea, select, label, a, button, [role="button"], [role="switch"], .qv-sheet';
@@ -324,7 +330,7 @@ export interface AddressFormViewProps {
 export function AddressFormView(props: AddressFormViewProps): VNode {
   const { context, model, title, detailRow, defaultTextsOneLine, onBack, foot } = props;
   qvInitScreenUtil(context);
-  const { areaText, isDefault } = useFormState(model, pagePart);
+  const { areaText, isDefault, regionAdjusted } = useFormState(model, pagePart);
   const [regionOpener, setRegionOpener] = useState<HTMLElement | null | undefined>(undefined);
   const [focusNode] = useState(() => new FocusNode());
   // A pasted whole address fills the rows through the model; the toast is the view's.
@@ -383,6 +389,7 @@ export function AddressFormView(props: AddressFormViewProps): VNode {
           onPaste: paste.phone,
         })}
         <RegionRow controller={model.area} areaText={areaText} onOpen={openRegionPicker} />
+        {regionAdjusted && <p class="address-form__region-hint">{REGION_ADJUSTED_HINT}</p>}
         <DetailRow
           controller={model.detail}
           focusNode={focusNode}

@@ -12,6 +12,7 @@ import {
   type InputFormatter,
 } from '../../platform/text_input';
 import type { PasteField } from './paste_form';
+import { regionAdjusted } from './service_area';
 
 const MAX_RECEIVER_NAME_LENGTH = 10;
 export const NAME_TOO_LONG_MESSAGE = '收货人姓名最多10个字';
@@ -45,6 +46,8 @@ export interface AddressFormSnapshot {
   /** The matches under the detailed address; shown only while `panelShown`. */
   readonly searchResults: readonly PoiItem[];
   readonly panelShown: boolean;
+  /** The loaded address's region is gone from the service's table and is to be chosen again. */
+  readonly regionAdjusted: boolean;
 }
 
 export type NameAndPhoneCheck = { ok: true } | { ok: false; message: string };
@@ -106,6 +109,7 @@ export class AddressFormModel {
       isDefault: false,
       searchResults: NO_RESULTS,
       panelShown: false,
+      regionAdjusted: false,
     };
     const feed = (controller: TextEditingController, subject: Subject<string>) =>
       controller.addListener(() => subject.next(controller.text));
@@ -178,6 +182,7 @@ export class AddressFormModel {
     this._districtName = district ? (district.cityName ?? '') : '';
     this._districtCode = district ? idText(district) : '';
     this.area.text = `${this._provinceName}${this._cityName}${this._districtName}`;
+    if (this._snapshot.regionAdjusted) this._update({ regionAdjusted: false });
   }
 
   /** The detailed address input gained or lost the focus. */
@@ -219,15 +224,19 @@ export class AddressFormModel {
    * of the customer's: it starts no search. Saving stays enabled until a row is emptied.
    */
   loadRecord(address: Address): void {
-    this._provinceName = TextUtils.defaultString(asText(address.province));
-    this._cityName = TextUtils.defaultString(asText(address.city));
-    this._districtName = TextUtils.defaultString(asText(address.district));
-    this._provinceCode = TextUtils.defaultString(asText(address.provinceCode));
-    this._cityCode = TextUtils.defaultString(asText(address.cityCode));
-    this._districtCode = TextUtils.defaultString(asText(address.districtCode));
+    // A region the service no longer knows is left empty, so that saving waits for a new one.
+    const adjusted = regionAdjusted(address.serviceAreaFlag);
+    const region = (value: JsonValue | undefined) =>
+      adjusted ? '' : TextUtils.defaultString(asText(value));
+    this._provinceName = region(address.province);
+    this._cityName = region(address.city);
+    this._districtName = region(address.district);
+    this._provinceCode = region(address.provinceCode);
+    this._cityCode = region(address.cityCode);
+    this._districtCode = region(address.districtCode);
     const detail = TextUtils.defaultString(address.locationName);
     const defaultText = address.isDefault === undefined ? '0' : String(address.isDefault);
-    this._update({ canSave: true, isDefault: defaultText !== '0' });
+    this._update({ canSave: true, isDefault: defaultText !== '0', regionAdjusted: adjusted });
     this._detailText = detail;
     this._lastSearchText = detail;
     // Each controller's listener hands its new text to its value holder, so saving follows
@@ -323,7 +332,8 @@ export class AddressFormModel {
       next.areaText === before.areaText &&
       next.isDefault === before.isDefault &&
       next.searchResults === before.searchResults &&
-      next.panelShown === before.panelShown
+      next.panelShown === before.panelShown &&
+      next.regionAdjusted === before.regionAdjusted
     ) {
       return;
     }

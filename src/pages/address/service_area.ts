@@ -1,4 +1,5 @@
 import type { ReceiveAddressList } from '../../common/entitys/address_list_entity';
+import type { JsonValue } from '../../platform/json';
 
 export interface ServiceAreaGroups {
   /** Selectable: inside the delivery area, in the service's order. */
@@ -15,4 +16,12 @@ export function splitByServiceArea(records: readonly ReceiveAddressList[]): Serv
     (String(record.serviceAreaFlag ?? 1) === '1' ? inside : outside).push(record);
   }
   return { inside, outside };
+}
+
+/**
+ * The flag 2 also tells the edit page that the address's region is no longer in the service's
+ * region table (the divisions changed): the customer must choose it again.
+ */
+export function regionAdjusted(serviceAreaFlag: JsonValue | undefined): boolean {
+  return serviceAreaFlag !== undefined && String(serviceAreaFlag) === '2';
 }
