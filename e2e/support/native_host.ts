@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { CSP_FILE } from '../../build/csp';
 import { staticReply } from '../../build/static_server';
-import { noteProblem } from './guard';
+import { noteFailedReply } from './guard';
 import { HostProtocol, type JsonObject } from '../../host/host_protocol';
 
 export type Transport = 'android' | 'ios';
@@ -45,9 +45,7 @@ export async function serveBundle(
     const reply = inside === undefined ? undefined : await staticReply(dist, inside);
     if (reply?.status !== 200) {
       missing.push(path);
-      if (path !== '/favicon.ico') {
-        noteProblem({ kind: 'response', text: `${reply?.status ?? 404} ${route.request().url()}` });
-      }
+      noteFailedReply(route.request().url(), reply?.status ?? 404);
     }
     await route.fulfill({
       status: reply?.status ?? 404,
