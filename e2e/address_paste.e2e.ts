@@ -130,7 +130,7 @@ describe('pasting a whole address on the add page', () => {
 });
 
 describe('the texts customers copy, pasted and saved', () => {
-  it.each(PASTE_CASES)('$title', async ({ field, text, rows, sent }) => {
+  it.each(PASTE_CASES)('$title', async ({ title, field, text, rows, sent }) => {
     const received = receivedBodies(world.service, INSERT);
     const { sim, map } = await signedInWithClipboard('10003');
     await sim.open('addAddress', map);
@@ -138,6 +138,9 @@ describe('the texts customers copy, pasted and saved', () => {
     await paste(sim, row(page, field), text);
     await waitForToast(sim.module(), RECOGNIZED);
     await expect.poll(() => formTexts(page)).toEqual(rows);
+    if (title === PASTE_CASES[0]!.title) {
+      await maybeScreenshot(sim, 'chromium-add-after-paste-labels');
+    }
     await page.getByRole('button', { name: '保存收货地址' }).click();
     await waitForToast(sim.module(), '保存成功');
     const bodies = received();
