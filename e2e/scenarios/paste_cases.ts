@@ -125,19 +125,19 @@ export const PASTE_CASES: PasteCase[] = [
     },
   },
   {
-    title: 'a note of no field, kept after the address',
+    title: 'a note of no field, kept after the address with its word',
     field: '详细地址',
     text: '收货人：韩梅梅\n手机：13912345678\n地址：江苏省南京市玄武区中山路1号\n备注：放快递柜',
     rows: {
       name: '韩梅梅',
       phone: '13912345678',
       region: '江苏省南京市玄武区',
-      detail: '中山路1号 放快递柜',
+      detail: '中山路1号 备注 放快递柜',
     },
     sent: {
       receiverName: '韩梅梅',
       receiverPhone: '13912345678',
-      locationName: '中山路1号 放快递柜',
+      locationName: '中山路1号 备注 放快递柜',
       ...XUANWU,
     },
   },

@@ -38,24 +38,25 @@ async function recognize(text: string): Promise<Expected> {
 
 /** The label words of the texts below, a test's own list: a label is dropped, its value not. */
 const LABEL_WORDS = [
-  '收货人姓名 收件人姓名 收货人信息 收货人地址 联系人手机 收货地址 收件地址 详细地址 所在地区',
+  '收货人姓名 收件人姓名 收货人信息 收件人信息 收货人地址 联系人手机 收货地址 收件地址 详细地址 所在地区',
   '手机号码 联系电话 联系方式 地址信息 收货信息 订单信息 备用电话 收货人 收件人 联系人 手机号',
-  '订单号 姓名 手机 电话 地址 省份 城市 区县 备注',
+  '姓名 手机 电话 地址 省份 城市 区县',
 ]
   .join(' ')
   .split(' ')
   .sort((a, b) => b.length - a.length)
   .join('|');
-/** A label at a word's start (收件人张三) or before a colon or a closing bracket. */
+/** A label after no letter (收件人张三, 138…手机号码) or before a colon or a closing bracket. */
 const LABEL = new RegExp(
-  `(?<![\\p{L}\\p{N}])(?:${LABEL_WORDS})|(?:${LABEL_WORDS})(?=\\s*[:：\\]】)])`,
+  `(?<!\\p{L})(?:${LABEL_WORDS})|(?:${LABEL_WORDS})(?=\\s*[:：\\]】)])`,
   'gu',
 );
 
 /**
  * The pieces of the text that no field holds. Once the labels, a country code and a postcode
- * after 邮编 are out, each run of letters and digits must be made of stretches (two characters
- * at least) of the name, the phone, the region's names and words, or the detail.
+ * after 邮编 are out, each run of letters and digits must be made of stretches (of two
+ * characters at least from a Chinese one) of the name, the phone, the region's names and
+ * words, or the detail.
  */
 function lostPieces(text: string, found: AddressRecognition<TableRegion>): string[] {
   const fields = [
@@ -66,19 +67,29 @@ function lostPieces(text: string, found: AddressRecognition<TableRegion>): strin
     found.region?.province.name,
     found.region?.city.name,
     found.region?.district?.name,
-  ].filter((field): field is string => field !== undefined);
+  ]
+    .filter((field): field is string => field !== undefined)
+    // The recogniser may part a word it splits (No.5杭州市 → No.5 杭州市).
+    .map((field) => field.replace(/\s+/g, ''));
   const held = (stretch: string) => fields.some((field) => field.includes(stretch));
-  const kept = text
+  let kept = text
     .normalize('NFKC')
+    // Slashes and emoji part words as spaces do.
+    .replace(/\/|\p{Extended_Pictographic}/gu, ' ')
     .replace(/邮政?编码?\s*[:：]?\s*\d{6}/gu, ' ')
-    .replace(/(?:\+|00)86|(?<!\d)86(?=[\s)-]*1[3-9](?:[\s-]?\d){9}(?!\d))/g, ' ')
-    .replace(LABEL, ' ');
+    .replace(/(?:\+|00)86|(?<!\d)86(?=[\s)-]*1[3-9](?:[\s-]?\d){9}(?!\d))/g, ' ');
+  // Labels in a row (收货人所在地区) go one by one.
+  for (let before = ''; before !== kept;) {
+    before = kept;
+    kept = kept.replace(LABEL, ' ');
+  }
   return (kept.match(/[\p{L}\p{N}]+/gu) ?? []).filter((piece) => {
     // covered[i]: the piece from i on splits into stretches the fields hold.
     const covered = new Array<boolean>(piece.length + 1).fill(false);
     covered[piece.length] = true;
     for (let i = piece.length - 1; i >= 0; i--) {
-      for (let j = piece.length; j >= i + Math.min(2, piece.length - i); j--) {
+      const shortest = /[\p{sc=Han}]/u.test(piece.charAt(i)) ? Math.min(2, piece.length - i) : 1;
+      for (let j = piece.length; j >= i + shortest; j--) {
         if (covered[j] && held(piece.slice(i, j))) {
           covered[i] = true;
           break;
@@ -144,7 +155,7 @@ const CASES: Array<[string, string, Expected]> = [
     'a heading, emoji, a dashed +86 phone and a note of another label',
     '📦 订单信息\n收货人：张三 😊\n电话：+86 138-0013-8000\n地址：浙江省杭州市西湖区文三路100号\n备注：放门卫',
     // The note fits no field: it follows the address.
-    { ...WENSAN, detail: '文三路100号 放门卫' },
+    { ...WENSAN, detail: '文三路100号 备注 放门卫' },
   ],
   [
     'an unlabelled continuation line belongs to the address',
@@ -159,7 +170,7 @@ const CASES: Array<[string, string, Expected]> = [
   [
     'a labelled phone beats a longer order number holding a phone',
     '订单号：2023122013800138000 收货人：张三 手机号：13900139000 地址：浙江省杭州市西湖区文三路100号',
-    { ...WENSAN, phone: '13900139000', detail: '文三路100号 2023122013800138000' },
+    { ...WENSAN, phone: '13900139000', detail: '文三路100号 订单号 2023122013800138000' },
   ],
   [
     'a landline under one phone label, the mobile under another',
@@ -475,7 +486,7 @@ const CASES: Array<[string, string, Expected]> = [
   [
     'a bracketed heading and a bracketed label of no field',
     '【订单信息】\n【订单号】A2024010188\n收件人：李雷\n手机：13912345678\n收件地址：江苏省南京市玄武区中山路1号',
-    { ...XUANWU, detail: '中山路1号 A2024010188' },
+    { ...XUANWU, detail: '中山路1号 订单号 A2024010188' },
   ],
   [
     'a spreadsheet’s header row of labels',
@@ -600,7 +611,7 @@ const CASES: Array<[string, string, Expected]> = [
   [
     'a note and a second name label',
     '收货人：李雷\n联系人：韩梅梅\n手机：13912345678\n地址：江苏省南京市玄武区中山路1号\n备注：放快递柜',
-    { ...XUANWU, detail: '中山路1号 韩梅梅 放快递柜' },
+    { ...XUANWU, detail: '中山路1号 韩梅梅 备注 放快递柜' },
   ],
   [
     'a second mobile under its own label',
@@ -843,6 +854,38 @@ describe('recognizeAddress over the whole region table', () => {
         },
       ),
       { numRuns: 1000 },
+    );
+  });
+});
+
+describe('recognizeAddress loses nothing', () => {
+  // Pieces of the texts customers paste, traps included, joined at random.
+  const FRAGMENTS = [
+    '张三|李雷|欧阳娜娜|Tom|王女士|李雷先生收|13800138000|138 0013 8000|138-0013-8000|+86 139 1234 5678',
+    '8613800138000|(139 1234 5678)|（13912345678）|0086|010-12345678|１３８ ００１３ ８０００',
+    '浙江省|浙江|杭州市|杭州|西湖区|西湖|南京|鼓楼区|朝阳区|市中区|北京|上海路|南京路|天河|广州|东莞',
+    '吉林|广东广州天河|长春朝阳区|济南市中区|文三路100号|3幢201室|3/201|幸福里小区|西湖文化广场',
+    '东方明珠|(近地铁口)|000000|邮编310012|No.5|#3|——|～|收货人|收件人信息|联系方式|手机号码',
+    '所在地区|详细地址|收货地址|备注|订单号|订单信息|收货人：|电话:|【收货人】|[手机]|（姓名）|Tel:',
+    '：|:|【|】|[|]|（|）|,|，|、|;|\n|\t|/|／|😊|　',
+  ]
+    .join('|')
+    .split('|');
+
+  it('keeps every piece of any text in some field, asking three lists at most', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(fc.constantFrom(...FRAGMENTS), { minLength: 1, maxLength: 12 }),
+        fc.constantFrom('', ' '),
+        async (fragments, glue) => {
+          const text = fragments.join(glue);
+          const { children, asked } = regionTable();
+          const found = await recognizeAddress(text, children, { cities: CITIES });
+          expect(lostPieces(text, found)).toEqual([]);
+          expect(asked.length).toBeLessThanOrEqual(3);
+        },
+      ),
+      { numRuns: 2000 },
     );
   });
 });

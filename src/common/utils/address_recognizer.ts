@@ -4,7 +4,7 @@
  * caller hands in, one level at a time, so that a text costs at most three lookups
  * (provinces, that province's cities, that city's districts). Nothing of the text is lost:
  * what fits no field goes into the detail; only labels, separators, a country code and a
- * postcode after 邮编 are dropped.
+ * postcode after 邮编 are dropped; words before a colon that name no field of the form stay.
  */
 
 /** A region as the recogniser sees it: only its name matters here. */
@@ -87,8 +87,9 @@ function labelKind(word: string): LabelKind | undefined {
 const COLON_LABEL = /([\p{sc=Han}A-Za-z]{1,10})\s*[:：]/gu;
 const BRACKET_LABEL = /([【[(])\s*(\p{sc=Han}{1,10})\s*([】\])])\s*[:：]?/gu;
 const CLOSING: Record<string, string> = { '【': '】', '[': ']', '(': ')' };
-/** A heading such as 订单信息 or 收货信息, a label of no field. */
-const HEADING_WORD = /^\p{sc=Han}{1,6}(?:信息|详情)$/u;
+/** A line that is only a heading (订单信息, 【收货信息】): a label of no field. */
+const HEADING_LINE =
+  /^\s*[【[]?\s*(?:订单|收货人?|收件人?|联系人|配送|物流|快递|客户|买家|用户|地址)(?:信息|详情)\s*[】\]]?\s*[:：]?\s*$/u;
 /** A postcode goes nowhere: the form has no place for it. */
 const POSTCODE = /邮政?编(?:码)?\s*[:：]?\s*\d{6}(?!\d)/gu;
 
@@ -168,7 +169,8 @@ const atWordStart = (line: string, index: number): boolean =>
 
 /**
  * The labels of a line: words before a colon, words in brackets. Words of no field (备注：,
- * 【订单号】) count only beside known labels: in a chat line 张三：138… the name ends in a colon.
+ * 【订单号】) part the line only beside known labels: in a chat line 张三：138… the name ends
+ * in a colon.
  */
 function labelsOf(line: string, others: boolean): Label[] {
   const labels: Label[] = [];
@@ -198,14 +200,17 @@ function labelsOf(line: string, others: boolean): Label[] {
 /** Each line splits at its labels; a value runs to the next label or the line's end. */
 function segmentsOf(text: string): { segments: Segment[]; labelled: boolean } {
   const segments: Segment[] = [];
-  const lines = text.split('\n');
+  const lines = text.split('\n').filter((line) => !HEADING_LINE.test(line));
   const labelled = lines.some((line) => labelsOf(line, false).length > 0);
   for (const line of lines) {
     const labels = labelsOf(line, labelled);
     segments.push({ kind: 'free', text: line.slice(0, labels[0]?.start ?? line.length) });
     labels.forEach((label, i) => {
       const end = labels[i + 1]?.start ?? line.length;
-      segments.push({ kind: label.kind, text: line.slice(label.end, end) });
+      // A word of no known field keeps its place in the text (备注 放门卫, 订单号 A1): it may
+      // be the only hint of what its value is, or a name in a chat line.
+      const from = label.kind === 'other' ? label.start : label.end;
+      segments.push({ kind: label.kind, text: line.slice(from, end) });
     });
   }
   return { segments: segments.filter((segment) => segment.text.trim() !== ''), labelled };
@@ -235,9 +240,8 @@ function takePhone(segments: Segment[]): string | undefined {
   return undefined;
 }
 
-/** A label word glued to its value (收件人张三, 联系电话138…) is dropped, a heading word too. */
+/** A label word glued to its value (收件人张三, 联系电话138…) is dropped. */
 function withoutLabel(token: string): string {
-  if (HEADING_WORD.test(token)) return '';
   for (let length = Math.min(token.length, 8); length >= 2; length--) {
     const word = token.slice(0, length);
     if (labelKind(word) === undefined) continue;
