@@ -735,6 +735,15 @@ describe('recognizeAddress', () => {
       labelled: false,
     });
   });
+
+  it.each([
+    ['【收货人】张三', true, '张三'],
+    ['收货人 张三', true, '张三'],
+    ['收件人张三', true, '张三'],
+  ])('sees a label in %j: %s', async (text, labelled, name) => {
+    const { children } = regionTable();
+    await expect(recognizeAddress(text, children)).resolves.toMatchObject({ labelled, name });
+  });
 });
 
 /** Every province, city and district of the service's table, a city without districts once. */

@@ -241,21 +241,26 @@ function takePhone(segments: Segment[]): string | undefined {
 }
 
 /** A label word glued to its value (收件人张三, 联系电话138…) is dropped. */
-function withoutLabel(token: string): string {
+function withoutLabel(token: string): { rest: string; label: boolean } {
   for (let length = Math.min(token.length, 8); length >= 2; length--) {
     const word = token.slice(0, length);
     if (labelKind(word) === undefined) continue;
-    if (length === token.length || length >= 3 || GLUED_SHORT.has(word)) {
-      return token.slice(length);
-    }
+    // A word alone or a long one is surely a label (收货人 张三); 地址不详 may be the text.
+    const sure = length === token.length || length >= 3;
+    if (sure || GLUED_SHORT.has(word)) return { rest: token.slice(length), label: sure };
   }
-  return token;
+  return { rest: token, label: false };
 }
 
-function tokensOf(text: string): string[] {
+/** The words of a text without their labels; `labelled` is set when one was surely there. */
+function tokensOf(text: string, seen?: { labelled: boolean }): string[] {
   return text
     .split(SEPARATORS)
-    .map(withoutLabel)
+    .map((token) => {
+      const { rest, label } = withoutLabel(token);
+      if (label && seen) seen.labelled = true;
+      return rest;
+    })
     .filter((token) => token !== '');
 }
 
@@ -636,7 +641,7 @@ export async function recognizeAddress<R extends NamedRegion>(
   // Pieces of no field (a note, a landline, an order number) go after the address.
   const spare: Array<{ at: number; text: string }> = [];
   segments.forEach((segment, index) => {
-    const words = tokensOf(segment.text);
+    const words = tokensOf(segment.text, result);
     if (segment.kind === 'name' && result.name === undefined && words.length > 0) {
       result.name = words.join(' ');
       return;
