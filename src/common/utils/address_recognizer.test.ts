@@ -484,6 +484,21 @@ const CASES: Array<[string, string, Expected]> = [
     XUANWU,
   ],
   [
+    'a bracketed label over the name, a bracketed address label with a colon',
+    '【收件人信息】李雷\n[联系方式] 139 1234 5678\n（收货地址）：江苏省南京市玄武区中山路1号',
+    XUANWU,
+  ],
+  [
+    'a label over everything, the city without its province',
+    '收件人信息：周杰 18612345678 成都武侯区天府大道北段1号',
+    {
+      name: '周杰',
+      phone: '18612345678',
+      region: ['四川省', '成都市', '武侯区'],
+      detail: '天府大道北段1号',
+    },
+  ],
+  [
     'a bracketed heading and a bracketed label of no field',
     '【订单信息】\n【订单号】A2024010188\n收件人：李雷\n手机：13912345678\n收件地址：江苏省南京市玄武区中山路1号',
     { ...XUANWU, detail: '中山路1号 订单号 A2024010188' },
