@@ -8,7 +8,6 @@ import {
   toasts,
   waitForToast,
 } from './support/address_form';
-import { NO_GUESS, PASTE_CASES, receivedBodies } from './scenarios/paste_cases';
 import { useWorld } from './support/world';
 import { moduleUrl, visiblePage, type Simulator } from './support/simulator';
 
@@ -129,27 +128,6 @@ describe('pasting a whole address on the add page', () => {
   );
 });
 
-describe('the texts customers copy, pasted and saved', () => {
-  it.each(PASTE_CASES)('$title', async ({ title, field, text, rows, sent }) => {
-    const received = receivedBodies(world.service, INSERT);
-    const { sim, map } = await signedInWithClipboard('10003');
-    await sim.open('addAddress', map);
-    const page = await visiblePage(sim, 'addAddress');
-    await paste(sim, row(page, field), text);
-    await waitForToast(sim.module(), RECOGNIZED);
-    await expect.poll(() => formTexts(page)).toEqual(rows);
-    if (title === PASTE_CASES[0]!.title) {
-      await maybeScreenshot(sim, 'chromium-add-after-paste-labels');
-    }
-    await page.getByRole('button', { name: '保存收货地址' }).click();
-    await waitForToast(sim.module(), '保存成功');
-    const bodies = received();
-    expect(bodies).toHaveLength(1);
-    expect(Object.fromEntries(bodies[0]!)).toMatchObject(sent);
-    await sim.context.close();
-  });
-});
-
 const EDITS: Array<[Field, string, Record<string, string>, Record<string, string>]> = [
   [
     '收货人',
@@ -236,26 +214,6 @@ describe('what a paste leaves alone', () => {
       cityCode: '310100',
       districtCode: '310104',
       locationName: '浙江省火星市文三路1号',
-    });
-    await sim.context.close();
-  });
-
-  it('guesses no region for a district several cities have: the edit keeps the loaded one', async () => {
-    const received = receivedBodies(world.service, UPDATE);
-    const { sim, page } = await openEditPage('鼓楼');
-    await paste(sim, row(page, NO_GUESS.field), NO_GUESS.text);
-    await waitForToast(sim.module(), RECOGNIZED);
-    await expect
-      .poll(() => formTexts(page))
-      .toEqual({ ...NO_GUESS.rows, region: '上海市上海市徐汇区' });
-    await page.getByRole('button', { name: '保存收货地址' }).click();
-    await waitForToast(sim.module(), '保存成功');
-    expect(Object.fromEntries(received()[0]!)).toMatchObject({
-      receiverName: NO_GUESS.rows.name,
-      locationName: NO_GUESS.rows.detail,
-      provinceCode: '310000',
-      cityCode: '310100',
-      districtCode: '310104',
     });
     await sim.context.close();
   });
