@@ -281,8 +281,9 @@ interface LevelMatch<R> {
 
 /**
  * The region of `regions` whose name, whole or short, the text at the cursor starts with;
- * the longest such name wins, and a tie names none. A district's short name must stand alone as a word: 西湖 in
- * 西湖大道 names a road, not 西湖区.
+ * the longest such name wins, and a tie names none. A district's short name stands alone as
+ * a word, or starts no other district of the city and no road's name: 西湖 in 西湖大道 names a
+ * road, not 西湖区.
  */
 function matchLevel<R extends NamedRegion>(
   text: string,
