@@ -521,6 +521,12 @@ const CASES: Array<[string, string, Expected]> = [
     XUANWU,
   ],
   [
+    'a phone label inside the brackets',
+    '李雷（手机：13912345678）江苏省南京市玄武区中山路1号',
+    XUANWU,
+  ],
+  ['a phone label glued inside the brackets', '李雷(电话13912345678) 南京玄武区中山路1号', XUANWU],
+  [
     'brackets that hold more than a phone stay',
     '江苏省南京市玄武区中山路1号(近太平北路) 李雷 13912345678',
     { ...XUANWU, detail: '中山路1号(近太平北路)' },

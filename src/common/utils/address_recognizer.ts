@@ -90,6 +90,8 @@ const CLOSING: Record<string, string> = { '【': '】', '[': ']', '(': ')' };
 /** A line that is only a heading (订单信息, 【收货信息】): a label of no field. */
 const HEADING_LINE =
   /^\s*[【[]?\s*(?:订单|收货人?|收件人?|联系人|配送|物流|快递|客户|买家|用户|地址)(?:信息|详情)\s*[】\]]?\s*[:：]?\s*$/u;
+const BRACKETED_PHONE_LABEL =
+  /\(\s*(\p{sc=Han}{1,6})\s*[:：]?\s*(?=(?:(?:\+|00)?86[\s-]*)?1[3-9]\d)/gu;
 /** A postcode goes nowhere: the form has no place for it. */
 const POSTCODE = /邮政?编(?:码)?\s*[:：]?\s*\d{6}(?!\d)/gu;
 
@@ -153,6 +155,10 @@ function clean(text: string): string {
       .replace(/[\uff01-\uff5e]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0))
       .replace(/[\u00a0\u3000\t]/g, ' ')
       .replace(POSTCODE, ' ')
+      // 王五（手机：139…）: a phone label inside the phone's brackets.
+      .replace(BRACKETED_PHONE_LABEL, (whole, word: string) =>
+        labelKind(word) === 'phone' ? '(' : whole,
+      )
       // 浙江省/杭州市/西湖区 parts the levels; 3/201 is a room.
       .replace(/\/(?!\d)|(?<!\d)\//g, ' ')
   );
