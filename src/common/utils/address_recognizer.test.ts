@@ -640,6 +640,11 @@ const CASES: Array<[string, string, Expected]> = [
     { ...XUANWU, detail: '中山路1号 13800138000' },
   ],
   [
+    'a heading word before the name on its line',
+    '订单信息 李雷\n电话：13912345678\n地址：江苏省南京市玄武区中山路1号',
+    XUANWU,
+  ],
+  [
     'a shop line before the labels',
     '澜屿汇旗舰店 订单已发货\n收货人：李雷\n电话：13912345678\n地址：江苏省南京市玄武区中山路1号',
     { ...XUANWU, detail: '中山路1号 澜屿汇旗舰店 订单已发货' },

@@ -87,9 +87,10 @@ function labelKind(word: string): LabelKind | undefined {
 const COLON_LABEL = /([\p{sc=Han}A-Za-z]{1,10})\s*[:：]/gu;
 const BRACKET_LABEL = /([【[(])\s*(\p{sc=Han}{1,10})\s*([】\])])\s*[:：]?/gu;
 const CLOSING: Record<string, string> = { '【': '】', '[': ']', '(': ')' };
-/** A line that is only a heading (订单信息, 【收货信息】): a label of no field. */
-const HEADING_LINE =
-  /^\s*[【[]?\s*(?:订单|收货人?|收件人?|联系人|配送|物流|快递|客户|买家|用户|地址)(?:信息|详情)\s*[】\]]?\s*[:：]?\s*$/u;
+/** A heading (订单信息, 【收货信息】): a label of no field, on a line of its own or before a word. */
+const HEADING = '(?:订单|收货人?|收件人?|联系人|配送|物流|快递|客户|买家|用户|地址)(?:信息|详情)';
+const HEADING_LINE = new RegExp(`^\\s*[【[]?\\s*${HEADING}\\s*[】\\]]?\\s*[:：]?\\s*$`, 'u');
+const HEADING_WORD = new RegExp(`^${HEADING}`, 'u');
 const BRACKETED_PHONE_LABEL =
   /\(\s*(\p{sc=Han}{1,6})\s*[:：]?\s*(?=(?:(?:\+|00)?86[\s-]*)?1[3-9]\d)/gu;
 /** A postcode goes nowhere: the form has no place for it. */
@@ -248,6 +249,8 @@ function takePhone(segments: Segment[]): string | undefined {
 
 /** A label word glued to its value (收件人张三, 联系电话138…) is dropped. */
 function withoutLabel(token: string): { rest: string; label: boolean } {
+  const heading = HEADING_WORD.exec(token)?.[0];
+  if (heading) return { rest: token.slice(heading.length), label: false };
   for (let length = Math.min(token.length, 8); length >= 2; length--) {
     const word = token.slice(0, length);
     if (labelKind(word) === undefined) continue;
