@@ -14,6 +14,10 @@ describe('which pastes skip the recogniser', () => {
     ['name', '张三 13800138000', false],
     ['name', '收货人：张三', false],
     ['name', '张三\n李四', false],
+    ['name', '【收货人】张三', false],
+    ['name', '收货人 张三', false],
+    ['name', '张三\t李四', false],
+    ['name', 'Tom Lee', true],
     ['name', '浙江省杭州市西湖区文三路', false],
     ['phone', '13800138000', true],
     ['phone', '138 0013 8000', true],
@@ -58,12 +62,30 @@ describe('recognizePaste', () => {
     });
   });
 
-  it.each(['张三，李四', '文三路 100号', '收货人：'])(
+  it.each(['张三，李四', '文三路 100号', '收货人：', '地址不详', 'Tom Lee'])(
     'gives nothing to fill for %j: it is pasted as it is',
     async (text) => {
       await expect(recognizePaste(text, askTable().ask)).resolves.toBeUndefined();
     },
   );
+});
+
+it.each([
+  ['【收货人】韩梅梅', { name: '韩梅梅' }],
+  ['收货人 韩梅梅', { name: '韩梅梅' }],
+  [
+    '南京市玄武区中山路1号',
+    {
+      detail: '中山路1号',
+      region: {
+        province: { cityName: '江苏省' },
+        city: { cityName: '南京市' },
+        district: { cityName: '玄武区' },
+      },
+    },
+  ],
+])('fills what a labelled or placed text holds: %j', async (text, fill) => {
+  await expect(recognizePaste(text, askTable().ask)).resolves.toMatchObject(fill);
 });
 
 /** A form of bare controllers that notes every call that is not a row's text. */

@@ -10,7 +10,14 @@ export function pastesAsIs(field: PasteField, text: string): boolean {
     const digits = text.replace(/[\s-]/g, '');
     return /^\d*$/.test(digits) && !(digits.length === 13 && digits.startsWith('861'));
   }
-  if (field === 'name') return text.length <= 10 && !/[\d:：\n,，、;；]/.test(text);
+  // Brackets, tabs and words apart may carry a label (【收货人】张三, 收货人 张三).
+  if (field === 'name') {
+    return (
+      text.length <= 10 &&
+      !/[\d:：\n\t,，、;；【】[\]()（）]/.test(text) &&
+      !/\p{sc=Han}\s+\p{sc=Han}/u.test(text)
+    );
+  }
   return !/\p{sc=Han}{2}/u.test(text) && !/1(?:[\s-]?\d){10}/.test(text);
 }
 

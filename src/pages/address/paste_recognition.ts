@@ -1,6 +1,7 @@
 import { AddressSelectRequest } from '../../common/apis/address';
 import { AddressRequestEntity, type ProvinceList } from '../../common/entitys/address_entity';
 import { recognizeAddress, type RegionChildren } from '../../common/utils/address_recognizer';
+import { PASTE_CITIES } from './paste_cities';
 import type { PasteForm } from './paste_form';
 
 export const RECOGNIZED_MESSAGE = '已识别地址信息';
@@ -41,7 +42,7 @@ export async function recognizePaste(
     const list = await ask(parent ? String(parent.record.provinceID ?? '') : '1');
     return list?.map((record) => ({ name: record.cityName ?? '', record }));
   };
-  const found = await recognizeAddress(text, children);
+  const found = await recognizeAddress(text, children, { cities: PASTE_CITIES });
   if (found.phone === undefined && !found.region && !found.labelled) return undefined;
   const fill: PasteFill = {};
   if (found.name !== undefined) fill.name = found.name;

@@ -1,12 +1,12 @@
 import regions from '../../../../server/data/regions.json';
-import type { RegionChildren } from '../address_recognizer';
+import type { CityInProvince, RegionChildren } from '../address_recognizer';
 
 export interface TableRegion {
   readonly name: string;
   readonly id: number;
 }
 
-type Row = [number, string, Row[]?];
+export type Row = [number, string, Row[]?];
 
 const provinces = (regions as unknown as { provinces: Row[] }).provinces;
 const childrenById = new Map<number, Row[]>();
@@ -35,4 +35,31 @@ export function regionTable(failAt?: number): {
     return tableChildren(parent ? parent.id : null);
   };
   return { children, asked };
+}
+
+/** Every city of the table with its province, as the paste passes them to the recogniser. */
+export function tableCities(): CityInProvince[] {
+  return provinces.flatMap(([, province, cities = []]) =>
+    cities.map(([, city]) => ({ city, province })),
+  );
+}
+
+/** Lists of a few regions of its own, for a trap the service's table does not hold. */
+export function smallTable(rows: Row[]): {
+  children: RegionChildren<TableRegion>;
+  cities: CityInProvince[];
+} {
+  const byId = new Map<number, Row[]>();
+  const add = (list: Row[]): void =>
+    list.forEach(([id, , children = []]) => {
+      byId.set(id, children);
+      add(children);
+    });
+  add(rows);
+  const children: RegionChildren<TableRegion> = async (parent) =>
+    (parent ? byId.get(parent.id) : rows)?.map(([id, name]) => ({ id, name }));
+  const cities = rows.flatMap(([, province, list = []]) =>
+    list.map(([, city]) => ({ city, province })),
+  );
+  return { children, cities };
 }
