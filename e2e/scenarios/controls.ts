@@ -52,3 +52,34 @@ export function controlsOfForms(world: PhoneWorld): void {
     });
   });
 }
+
+/** The list pages' rows as the keyboard and screen readers reach them. */
+export function controlsOfLists(world: PhoneWorld): void {
+  describe('a dimmed row of the select page', () => {
+    it('has a check box read as disabled and out of the tab order', async () => {
+      const { phone, page } = await openRoute(world, '10001', 'selectAddress');
+      await waitFor(phone, byCss('.addr-item--dimmed', undefined, page));
+      const boxes = await phone.evaluate(
+        () =>
+          [
+            ...document.querySelectorAll<HTMLElement>(
+              '.page-container:not([hidden]) .addr-item [role="checkbox"]',
+            ),
+          ].map((box) => ({
+            dimmed: box.closest('.addr-item--dimmed') !== null,
+            disabled: box.getAttribute('aria-disabled'),
+            tabIndex: box.tabIndex,
+          })),
+        null,
+      );
+      expect(boxes.some((box) => box.dimmed)).toBe(true);
+      for (const box of boxes) {
+        expect(box).toEqual(
+          box.dimmed
+            ? { dimmed: true, disabled: 'true', tabIndex: -1 }
+            : { dimmed: false, disabled: null, tabIndex: 0 },
+        );
+      }
+    });
+  });
+}
