@@ -83,6 +83,19 @@ describe('hosted page container', () => {
     await expect(second).resolves.toEqual({ which: 2 });
   });
 
+  it('tells a page that asked to close, by its back or the system back, before the close goes out', () => {
+    const { container, sent, hostSays } = hostedContainer();
+    hostSays({ type: 'showPage', route: 'editAddress', params: {}, uniqueId: 'u1' });
+    const heard: number[] = [];
+    const stop = container.whenLeaving('u1', () => heard.push(sent.length));
+    hostSays({ type: 'backPressed', uniqueId: 'u1' });
+    expect(heard).toEqual([1]);
+    expect(sent.at(-1)).toMatchObject({ type: 'closePage', uniqueId: 'u1' });
+    stop();
+    container.closePage('u1', {}, { animated: true });
+    expect(heard).toEqual([1]);
+  });
+
   it('asks every back guard and closes only when none refuses', () => {
     const { container, sent, hostSays } = hostedContainer();
     hostSays({ type: 'showPage', route: 'editAddress', params: {}, uniqueId: 'u1' });

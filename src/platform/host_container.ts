@@ -26,6 +26,8 @@ interface ContainerState {
   handle: ContainerHandle;
   /** Local mode: completes the open that created this page. */
   complete?: (result: JsonMap) => void;
+  /** Told when the page closes itself, whichever way: its own delayed close must not follow. */
+  leaving: Set<() => void>;
 }
 
 /**
@@ -99,7 +101,19 @@ export class HostPageContainer<View> {
     });
   }
 
+  /**
+   * Calls `listener` when the page asks to close (its back button, the system back, its own
+   * close), before the request goes out. Returns a function that stops listening.
+   */
+  whenLeaving(uniqueId: string, listener: () => void): () => void {
+    const leaving = this.containers.find((c) => c.entry.uniqueId === uniqueId)?.leaving;
+    leaving?.add(listener);
+    return () => leaving?.delete(listener);
+  }
+
   closePage(uniqueId: string, result: JsonMap, exts: JsonMap): void {
+    const leaving = this.containers.find((c) => c.entry.uniqueId === uniqueId)?.leaving;
+    for (const listener of [...(leaving ?? [])]) listener();
     if (this.hosted) {
       this.bridge.send({ type: 'closePage', uniqueId, result, exts });
       return;
@@ -181,7 +195,8 @@ export class HostPageContainer<View> {
         };
       },
     };
-    this.containers = [...this.containers, { entry, guards, handle, complete }];
+    const leaving = new Set<() => void>();
+    this.containers = [...this.containers, { entry, guards, handle, complete, leaving }];
     this.onRoutePushed(entry.route, entry.uniqueId, entry.params);
     this.notify();
   }

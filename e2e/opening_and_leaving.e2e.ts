@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { storedAddresses, waitForToast } from './support/address_form';
+import { visiblePage } from './support/simulator';
+import { useWorld } from './support/world';
+
+const world = useWorld();
+
+/**
+ * Plays a slow host: the host's messages of these types wait on the host's side until
+ * `release()`, or for ever.
+ */
+async function holdHostMessages(page: Page, types: string[]): Promise<() => Promise<void>> {
+  await page.evaluate((held) => {
+    const frame = document.getElementById('module-frame') as HTMLIFrameElement;
+    const target = frame.contentWindow!;
+    const post = target.postMessage.bind(target);
+    const kept: Array<() => void> = [];
+    const scope = window as unknown as { __release: () => void };
+    let released = false;
+    scope.__release = () => {
+      released = true;
+      for (const send of kept.splice(0)) send();
+    };
+    target.postMessage = ((message: { type?: unknown }, origin: string) => {
+      const send = () => post(message, origin);
+      if (!released && typeof message?.type === 'string' && held.includes(message.type)) {
+        kept.push(send);
+      } else send();
+    }) as typeof target.postMessage;
+  }, types);
+  return () => page.evaluate(() => (window as unknown as { __release: () => void }).__release());
+}
+
+describe('leaving during the close that follows "保存成功"', () => {
+  it('by the system back sends one closePage, and the delayed one never follows', async () => {
+    const { sim, map } = await world.signedIn('10002');
+    const [target] = await storedAddresses(world.service.url, map);
+    await sim.open('editAddress', { ...map, addressId: target!.addressId as string });
+    const page = await visiblePage(sim, 'editAddress');
+    await expect
+      .poll(() => page.getByRole('textbox', { name: '收货人' }).inputValue())
+      .not.toBe('');
+    // A host that sends removePage late, or never: the page stays mounted under the module.
+    await holdHostMessages(sim.page, ['removePage']);
+    await page.getByRole('button', { name: '保存收货地址' }).tap();
+    await waitForToast(sim.module(), '保存成功');
+    await sim.systemBack();
+    await sim.waitForCloses(1);
+    // Past the delayed close's second, and then some.
+    await new Promise((done) => setTimeout(done, 1500));
+    const sent = (await sim.messages())
+      .filter((entry) => entry.direction === 'in')
+      .map((entry) => entry.message)
+      .filter((m) => m?.type === 'closePage');
+    expect(sent).toEqual([expect.objectContaining({ result: {}, exts: { animated: true } })]);
+  });
+});
