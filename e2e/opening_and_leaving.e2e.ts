@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { storedAddresses, waitForToast } from './support/address_form';
-import { visiblePage } from './support/simulator';
+import { visiblePage, type JsonObject, type Simulator } from './support/simulator';
 import { useWorld } from './support/world';
 
 const world = useWorld();
@@ -31,6 +31,57 @@ async function holdHostMessages(page: Page, types: string[]): Promise<() => Prom
   }, types);
   return () => page.evaluate(() => (window as unknown as { __release: () => void }).__release());
 }
+
+async function openPages(sim: Simulator): Promise<JsonObject[]> {
+  return (await sim.messages())
+    .map((entry) => entry.message)
+    .filter((m): m is JsonObject => m?.type === 'openPage');
+}
+
+describe('one press, one page', () => {
+  it.each([
+    ['myAddress', '添加新地址', 'addAddress'],
+    ['myAddress', '编辑', 'editAddress'],
+    ['selectAddress', '添加', 'addAddress'],
+    ['selectAddress', '编辑', 'editAddress'],
+  ])('on %s a double tap on "%s" opens one %s page', async (route, button, opened) => {
+    const { sim, map } = await world.signedIn('10001');
+    await sim.open(route, map);
+    const page = await visiblePage(sim, route);
+    const target = page.getByRole('button', { name: button, exact: true }).first();
+    await target.waitFor();
+    // The host takes its time to show the page: both taps land on the list.
+    const release = await holdHostMessages(sim.page, ['showPage']);
+    await target.tap();
+    await target.tap();
+    await expect.poll(async () => (await openPages(sim)).length).toBe(1);
+    expect((await openPages(sim))[0]).toMatchObject({ route: opened });
+    await release();
+    await visiblePage(sim, opened);
+    // Once the page is up, nothing more comes from the taps.
+    expect(await openPages(sim)).toHaveLength(1);
+  });
+
+  it('a host that never shows the page holds a second press back only for a moment', async () => {
+    const { sim, map } = await world.signedIn('10001');
+    await sim.open('myAddress', map);
+    const page = await visiblePage(sim, 'myAddress');
+    const add = page.getByRole('button', { name: '添加新地址' });
+    await holdHostMessages(sim.page, ['showPage']);
+    await add.tap();
+    await add.tap();
+    await expect.poll(async () => (await openPages(sim)).length).toBe(1);
+    await expect
+      .poll(
+        async () => {
+          await add.tap();
+          return (await openPages(sim)).length;
+        },
+        { timeout: 5000, interval: 300 },
+      )
+      .toBe(2);
+  });
+});
 
 describe('leaving during the close that follows "保存成功"', () => {
   it('by the system back sends one closePage, and the delayed one never follows', async () => {
