@@ -244,6 +244,8 @@ export async function webkitPhone(
       await typeKeys(text);
     },
     async press(...keys) {
+      // Keys go to the browsing context in use: the module's.
+      await module();
       const keyboard = browser.action('key');
       for (const key of keys) keyboard.down(WEBDRIVER_KEYS[key]).up(WEBDRIVER_KEYS[key]);
       await keyboard.perform();
