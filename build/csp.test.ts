@@ -113,8 +113,9 @@ describe('the policy of the module as built', () => {
 
   it('writes csp.txt with a hash for every inline script and the inline stylesheet', () => {
     const inline = inlineCode(html);
-    // The injected-route preloads and the early list request; the shell's stylesheet.
-    expect(inline.scripts).toHaveLength(2);
+    // The injected page's start (its route's preloads, its early list request); the shell's
+    // stylesheet.
+    expect(inline.scripts).toHaveLength(1);
     expect(inline.styles).toHaveLength(1);
     expect(directive(header, 'script-src')).toBe(
       ["'self'", ...inline.scripts.map(sourceHash)].join(' '),
