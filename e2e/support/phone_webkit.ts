@@ -2,7 +2,7 @@ import { PNG } from 'pngjs';
 import { Key } from 'webdriverio';
 import type { CloseEntry, JsonObject } from './simulator';
 import { moduleUrl } from './simulator';
-import { LOCATE, resizeFrame, waitFor, type Phone } from './phone';
+import { LOCATE, resizeFrame, waitFor, type Key as KeyName, type Phone } from './phone';
 import { addCollector, noteProblem, type Problem } from './guard';
 import { probeWith, type Query } from './phone_dom';
 import type { WebKitBrowser } from './webkit';
@@ -13,6 +13,13 @@ type HostWindow = Window & {
 
 /** One move of a finger every frame, so the module measures the speed asked for. */
 const FRAME_MS = 16;
+
+/** The WebDriver keys of the named ones. */
+const WEBDRIVER_KEYS: Record<KeyName, string> = {
+  Tab: Key.Tab,
+  Enter: Key.Enter,
+  Escape: Key.Escape,
+};
 
 /*
  * The module's Content-Security-Policy refuses `new Function` to the driver's scripts in
@@ -309,6 +316,13 @@ export async function webkitPhone(
         browser.execute((target: HTMLElement) => (target as HTMLInputElement).select(), el),
       );
       await typeKeys(text);
+    },
+    async press(...keys) {
+      // Keys go to the browsing context in use: the module's.
+      await module();
+      const keyboard = browser.action('key');
+      for (const key of keys) keyboard.down(WEBDRIVER_KEYS[key]).up(WEBDRIVER_KEYS[key]);
+      await keyboard.perform();
     },
     async slide(query, { dx, durationMs }) {
       const steps = Math.max(1, Math.ceil(durationMs / FRAME_MS));

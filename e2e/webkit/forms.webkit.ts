@@ -1,3 +1,4 @@
+import { controlsOfForms } from '../scenarios/controls';
 import { formPaths } from '../scenarios/main_paths';
 import { pastePaths } from '../scenarios/paste';
 import { usePhones } from '../support/phones';
@@ -10,4 +11,5 @@ import { usePhones } from '../support/phones';
  */
 const world = usePhones('webkit');
 formPaths(world);
+controlsOfForms(world);
 pastePaths(world);
