@@ -266,10 +266,12 @@ class SlideRow {
       el.addEventListener('pointermove', this.onPointerMove);
       el.addEventListener('pointerup', this.onPointerUp);
       el.addEventListener('pointercancel', this.onPointerCancel);
+      el.addEventListener('touchmove', this.onTouchMove, { passive: false });
     } else {
       el.removeEventListener('pointermove', this.onPointerMove);
       el.removeEventListener('pointerup', this.onPointerUp);
       el.removeEventListener('pointercancel', this.onPointerCancel);
+      el.removeEventListener('touchmove', this.onTouchMove);
     }
   }
 
@@ -424,6 +426,15 @@ class SlideRow {
     // Keep only what the velocity needs.
     if (gesture.samples.length > 64) gesture.samples.splice(0, gesture.samples.length - 32);
   }
+
+  /**
+   * Under `pan-y` Chromium still starts a scroll of its own for a horizontal drag and a fling
+   * when the finger lifts; the next tap, taken as stopping that fling, then clicks nothing.
+   * A drag the row owns keeps its touches from the browser.
+   */
+  private readonly onTouchMove = (event: TouchEvent): void => {
+    if (this.gesture.phase === 'dragging' && event.cancelable) event.preventDefault();
+  };
 
   private readonly onPointerUp = (event: PointerEvent): void => {
     const gesture = this.gesture;
