@@ -3,7 +3,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { addressRecords, placeReply, regionReply } from './fixtures';
-import { encodeBody } from './static_server';
+import { encodeBody } from '../build/static_server';
 
 export interface FixtureService {
   /** Base URL without a trailing slash, e.g. http://127.0.0.1:40123 */

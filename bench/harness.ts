@@ -1,17 +1,20 @@
 // Everything a benchmark step runs against: the fixture service, a production build of the
 // module served with the bench host page, and one Chromium whose contexts play the phone.
-import { rm } from 'node:fs/promises';
-import { resolve } from 'node:path';
+import { rm, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchChromium } from '../e2e/support/chromium';
 import { CUSTOMER_ID, MARKER_SUFFIX } from './fixtures';
 import { startFixtureService, type FixtureService } from './fixture_service';
-import { hostPageUrl, initialPageScript } from './host_page';
+import { HOST_PAGE_PATH, hostPageHtml, hostPageUrl, initialPageScript } from './host_page';
 import { probeScript, type ProbeConfig } from './probe';
-import { PROXY_PREFIX, startStaticServer, type StaticServer } from './static_server';
+import { startStaticServer, type StaticServer } from '../build/static_server';
 
 export const ROOT = resolve(import.meta.dirname, '..');
+
+/** Where the module's origin forwards to the fixture service: the one-origin set-up. */
+const PROXY_PREFIX = '/service';
 
 /** The phone: an iPhone 8-sized screen, as the module is laid out for. */
 export const PHONE = { width: 375, height: 667, deviceScaleFactor: 2 } as const;
@@ -77,9 +80,13 @@ export async function startBenchEnv(options: EnvOptions = {}): Promise<BenchEnv>
   // Both origins are fixed before the build: the map search URL and the host origin are
   // read at build time.
   const fixtures = await startFixtureService();
-  const server = await startStaticServer();
+  // The build and the bench host page beside it, from one loopback origin, so the module's
+  // default framing rule (its own origin) admits the host.
+  const server = await startStaticServer({
+    root: outDir,
+    proxy: { prefix: PROXY_PREFIX, target: fixtures.url },
+  });
   fixtures.allowOrigin(server.origin);
-  server.proxyTo(fixtures.url);
   let browser: Browser | undefined;
   try {
     log(`building the module into ${outDir} …`);
@@ -100,7 +107,7 @@ export async function startBenchEnv(options: EnvOptions = {}): Promise<BenchEnv>
       restoreEnv('VITE_AMAP_SEARCH_URL', saved.search);
       restoreEnv('VITE_HOST_ORIGINS', saved.hosts);
     }
-    server.serve(outDir);
+    await writeFile(join(outDir, HOST_PAGE_PATH.slice(1)), hostPageHtml());
     browser = await launchChromium();
   } catch (error) {
     await Promise.allSettled([fixtures.close(), server.close(), browser?.close()]);

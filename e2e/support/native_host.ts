@@ -1,15 +1,6 @@
-import { readFile } from 'node:fs/promises';
-import { extname, join, normalize } from 'node:path';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import { staticReply } from '../../build/static_server';
 import { HostProtocol, type JsonObject } from '../../host/host_protocol';
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.png': 'image/png',
-  '.json': 'application/json',
-};
 
 export type Transport = 'android' | 'ios';
 
@@ -29,31 +20,29 @@ export interface NativeHost {
 
 /**
  * Answers every request under `mountUrl` from the folder `dist`, as the Android asset loader,
- * an iOS scheme handler or a web server does; gives the list of paths that matched no file.
+ * an iOS scheme handler or a web server does (the strict static server's own replies, with
+ * `headers` added); gives the list of paths that matched no file.
  */
 export async function serveBundle(
   context: BrowserContext,
   mountUrl: string,
   dist: string,
+  headers: Readonly<Record<string, string>> = {},
 ): Promise<string[]> {
   const missing: string[] = [];
   const mount = new URL(mountUrl);
   await context.route(`${mount.origin}/**`, async (route: Route) => {
     const path = new URL(route.request().url()).pathname;
-    const inside = path.startsWith(mount.pathname) ? path.slice(mount.pathname.length) : undefined;
-    const file = inside === undefined ? undefined : normalize(join(dist, inside));
-    try {
-      if (!file || !file.startsWith(dist)) throw new Error('outside the bundle');
-      const body = await readFile(file);
-      await route.fulfill({
-        status: 200,
-        body,
-        contentType: TYPES[extname(file)] ?? 'application/octet-stream',
-      });
-    } catch {
-      missing.push(path);
-      await route.fulfill({ status: 404, body: 'not bundled' });
-    }
+    const inside = path.startsWith(mount.pathname)
+      ? `/${path.slice(mount.pathname.length)}`
+      : undefined;
+    const reply = inside === undefined ? undefined : await staticReply(dist, inside);
+    if (reply?.status !== 200) missing.push(path);
+    await route.fulfill({
+      status: reply?.status ?? 404,
+      body: reply?.body ?? '',
+      headers: { ...(reply?.headers ?? {}), ...headers },
+    });
   });
   return missing;
 }
