@@ -1,4 +1,5 @@
 import { fireEvent, render, waitFor } from '@testing-library/preact';
+import type { VNode } from 'preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { replyJson, useLocalService } from '../../common/apis/testing/local_server';
 import { Global } from '../../global';
@@ -40,10 +41,10 @@ async function hostedList(params: Record<string, string>) {
       return () => {};
     },
   };
-  const container = new HostPageContainer(bridge);
+  const container = new HostPageContainer<VNode>(bridge);
   setHostContainer(container);
   // The views are rendered here; the container only needs to know the routes.
-  container.registerPageBuilders({ myAddress: () => null, addAddress: () => null });
+  container.registerPageBuilders({ myAddress: () => <div />, addAddress: () => <div /> });
   container.init(() => {});
   hostSays({ type: 'showPage', route: 'myAddress', params, uniqueId: 'list' });
   const view = render(
