@@ -1,0 +1,5 @@
+package android.content;
+import android.content.res.AssetManager;
+public class ContextWrapper extends Context {
+    public AssetManager getAssets() { return null; }
+}
