@@ -1,3 +1,4 @@
+import { controlsOfForms } from '../scenarios/controls';
 import { formPaths } from '../scenarios/main_paths';
 import { usePhones } from '../support/phones';
 
@@ -7,4 +8,6 @@ import { usePhones } from '../support/phones';
  * committed keys), the keyboard's resizing of the visual viewport, and CPU throttling.
  * Typing here is WebDriver key actions, one key per character, Chinese included.
  */
-formPaths(usePhones('webkit'));
+const world = usePhones('webkit');
+formPaths(world);
+controlsOfForms(world);

@@ -218,6 +218,9 @@ function TextField(props: TextFieldProps): VNode {
       composing.current = false;
       commitRef.current();
     };
+    // An attribute, not the property: where the engine has a boolean `autocorrect` property,
+    // the diff would hand it the text "off", which is true and turns correction on.
+    element.setAttribute('autocorrect', 'off');
     element.addEventListener('compositionstart', onComposing);
     element.addEventListener('compositionupdate', onComposing);
     element.addEventListener('compositionend', onCompositionEnd);
@@ -260,7 +263,6 @@ function TextField(props: TextFieldProps): VNode {
     disabled: !enabled,
     inputMode: keyboard.inputMode,
     autoComplete: 'off',
-    autocorrect: 'off',
     autoCapitalize: 'off' as const,
     spellcheck: false,
     enterkeyhint: 'done' as const,
