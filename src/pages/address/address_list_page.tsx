@@ -64,8 +64,10 @@ export abstract class AddressListPage<State> extends Component<PageProps, State>
   }
 
   protected _editAddressButtonAction(record: ReceiveAddressList): void {
-    // The tapped row wins over an addressId the list's own map may hold.
-    const params: JsonMap = { ...this.openParams(), addressId: record.addressId ?? null };
+    const addressId = record.addressId ?? null;
+    const params: JsonMap = { addressId, ...this.openParams() };
+    // The tapped row wins over an addressId the list's own map may hold; the key stays first.
+    params.addressId = addressId;
     QvNavigator.push(this._popCallback, this.context, 'editAddress', params);
   }
 
