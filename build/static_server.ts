@@ -103,16 +103,21 @@ export interface StaticServerOptions {
   proxy?: { prefix: string; target: string };
 }
 
+type Headers = Readonly<Record<string, string>>;
+
 export interface StaticServer {
   /** `http://127.0.0.1:<port>`, no trailing slash. */
   origin: string;
-  /** Headers added to every reply from the folder, found or not (a CSP, for one). */
-  setHeaders(headers: Readonly<Record<string, string>>): void;
+  /**
+   * Headers added to every reply from the folder, found or not (a CSP, for one), or to the
+   * replies for the paths a function picks (the request path, query left out).
+   */
+  setHeaders(headers: Headers | ((path: string) => Headers)): void;
   close(): Promise<void>;
 }
 
 export async function startStaticServer(options: StaticServerOptions): Promise<StaticServer> {
-  let added: Readonly<Record<string, string>> = {};
+  let added: (path: string) => Headers = () => ({});
   const { proxy } = options;
   const server = createServer((request, response) => {
     const url = request.url ?? '/';
@@ -128,7 +133,7 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
       return;
     }
     if (request.method !== 'GET' && request.method !== 'HEAD') {
-      response.writeHead(405, { Allow: 'GET, HEAD', ...added }).end();
+      response.writeHead(405, { Allow: 'GET, HEAD', ...added(url) }).end();
       return;
     }
     const path = url.startsWith('/') ? url.replace(/[?#].*$/s, '') : '';
@@ -143,7 +148,7 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
         'X-Content-Type-Options': 'nosniff',
         Vary: 'Accept-Encoding',
         ...sent.headers,
-        ...added,
+        ...added(path),
       });
       response.end(request.method === 'HEAD' ? undefined : sent.body);
     });
@@ -156,7 +161,7 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
   return {
     origin: `http://127.0.0.1:${port}`,
     setHeaders(headers) {
-      added = { ...headers };
+      added = typeof headers === 'function' ? headers : () => headers;
     },
     close: () =>
       new Promise<void>((resolve) => {

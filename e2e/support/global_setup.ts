@@ -1,8 +1,9 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { build } from 'vite';
+import { CSP_FILE } from '../../build/csp';
 import { startStaticServer } from '../../build/static_server';
 import { startSearchService } from './service';
 
@@ -10,6 +11,10 @@ declare module 'vitest' {
   export interface ProvidedContext {
     /** Where the built module and the host simulator are served, ending in "/". */
     moduleUrl: string;
+    /** The folder of that build, for a test that serves it another way. */
+    moduleDist: string;
+    /** The Content-Security-Policy the build wrote, sent with every file of it. */
+    modulePolicy: string;
   }
 }
 
@@ -30,6 +35,8 @@ export default async function setup(project: TestProject) {
   const { origin } = server;
   const search = await startSearchService(origin);
   process.env.VITE_AMAP_SEARCH_URL = search.url;
+  // Each test file starts its address service on a port of its own.
+  process.env.VITE_SERVICE_ORIGINS = 'http://127.0.0.1:*';
   try {
     await build({
       root: ROOT,
@@ -41,7 +48,15 @@ export default async function setup(project: TestProject) {
     await Promise.allSettled([server.close(), search.dispose()]);
     throw error;
   }
+  // The module's pages with the policy the build wrote, as a host sends it; the simulator's
+  // own page is a development tool outside it.
+  const policy = (await readFile(join(OUT_DIR, CSP_FILE), 'utf8')).trim();
+  server.setHeaders((path): Record<string, string> =>
+    path === '/host.html' ? {} : { 'Content-Security-Policy': policy },
+  );
   project.provide('moduleUrl', `${origin}/`);
+  project.provide('moduleDist', OUT_DIR);
+  project.provide('modulePolicy', policy);
 
   return async () => {
     await server.close();

@@ -2,7 +2,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { PNG } from 'pngjs';
 import { expect } from 'vitest';
 import type { CloseEntry, JsonObject } from './simulator';
-import { byCss, locateAll, probe, type Probe, type Query } from './phone_dom';
+import { byCss, locateAll, probeWith, type Probe, type Query } from './phone_dom';
 import { recordedToasts, startToastRecorder } from './toast_recorder';
 
 export type Engine = 'chromium' | 'webkit';
@@ -68,7 +68,7 @@ export function resizeFrame({ width, height }: { width: number; height: number }
 
 /** The source of the in-page locator, handed to every page call with the query. */
 export const LOCATE = locateAll.toString();
-export { probe };
+export { probeWith };
 
 const LIMIT_MS = 10_000;
 

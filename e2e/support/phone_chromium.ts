@@ -1,6 +1,6 @@
 import { selectors, type Browser, type Locator } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { LOCATE, probe, resizeFrame, type Phone } from './phone';
+import { LOCATE, probeWith, resizeFrame, type Phone } from './phone';
 import type { Probe, Query } from './phone_dom';
 import { openSimulator, type JsonObject } from './simulator';
 import { touchDrag } from './touch';
@@ -53,7 +53,7 @@ export async function chromiumPhone(
       return { png: PNG.sync.read(shot), scale };
     },
     read: (query: Query, what: Probe) =>
-      sim.module().evaluate(probe, { query, what, locate: LOCATE }),
+      sim.module().evaluate(`(${probeWith})(${LOCATE}, ${JSON.stringify({ query, what })})`),
     async tap(query, off) {
       const target = locate(query);
       if (!off) return target.tap();

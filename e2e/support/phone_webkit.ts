@@ -1,8 +1,8 @@
 import { PNG } from 'pngjs';
 import type { CloseEntry, JsonObject } from './simulator';
 import { moduleUrl } from './simulator';
-import { LOCATE, probe, resizeFrame, waitFor, type Phone } from './phone';
-import type { Query } from './phone_dom';
+import { LOCATE, resizeFrame, waitFor, type Phone } from './phone';
+import { probeWith, type Query } from './phone_dom';
 import type { WebKitBrowser } from './webkit';
 
 type HostWindow = Window & {
@@ -11,6 +11,58 @@ type HostWindow = Window & {
 
 /** One move of a finger every frame, so the module measures the speed asked for. */
 const FRAME_MS = 16;
+
+/*
+ * The module's Content-Security-Policy refuses `new Function` to the driver's scripts in
+ * WebKit: a function that runs in the page is written into the script's text, never handed
+ * over as a string to compile there.
+ */
+
+/**
+ * In the page: the element a finger would touch, found again every frame until the same one
+ * has stayed on screen, in place, for two frames.
+ */
+function steadyElement(
+  find: (q: Query) => Element[],
+  query: Query,
+  done: (el: Element | null) => void,
+): void {
+  const deadline = Date.now() + 10_000;
+  let last: Element | undefined;
+  let lastBox = '';
+  let still = 0;
+  const look = () => {
+    const target = find(query)[0];
+    if (!target) {
+      if (Date.now() > deadline) done(null);
+      else requestAnimationFrame(look);
+      return;
+    }
+    target.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+    const box = target.getBoundingClientRect();
+    const now = `${box.x},${box.y},${box.width},${box.height}`;
+    still = target === last && now === lastBox ? still + 1 : 0;
+    last = target;
+    lastBox = now;
+    if (still >= 2) done(target);
+    else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+}
+
+/** In the page: runs `run` and hands its outcome, as JSON, to the driver's callback. */
+function settle(
+  run: (value: unknown) => unknown,
+  value: unknown,
+  done: (result: { ok?: unknown; error?: string }) => void,
+): void {
+  Promise.resolve()
+    .then(() => run(value))
+    .then(
+      (result) => done({ ok: JSON.parse(JSON.stringify(result ?? null)) }),
+      (error: unknown) => done({ error: String(error) }),
+    );
+}
 
 /**
  * The scenarios' phone in WebKit, through WebDriver. WebDriver works in one browsing context
@@ -49,31 +101,8 @@ export async function webkitPhone(
     await waitFor(phone, query);
     await module();
     const found = (await browser.executeAsync(
-      (args: { query: Query; locate: string }, done: (el: Element | null) => void) => {
-        const find = new Function(`return (${args.locate})`)() as (q: Query) => Element[];
-        const deadline = Date.now() + 10_000;
-        let last: Element | undefined;
-        let lastBox = '';
-        let still = 0;
-        const look = () => {
-          const target = find(args.query)[0];
-          if (!target) {
-            if (Date.now() > deadline) done(null);
-            else requestAnimationFrame(look);
-            return;
-          }
-          target.scrollIntoView({ block: 'nearest', inline: 'nearest' });
-          const box = target.getBoundingClientRect();
-          const now = `${box.x},${box.y},${box.width},${box.height}`;
-          still = target === last && now === lastBox ? still + 1 : 0;
-          last = target;
-          lastBox = now;
-          if (still >= 2) done(target);
-          else requestAnimationFrame(look);
-        };
-        requestAnimationFrame(look);
-      },
-      { query, locate: LOCATE },
+      `return (${steadyElement})(${LOCATE}, arguments[0], arguments[arguments.length - 1]);`,
+      query,
     )) as unknown;
     if (!found) throw new Error(`not found: ${JSON.stringify(query)}`);
     return (await browser.$(found as WebdriverIO.Element)) as unknown as WebdriverIO.Element;
@@ -189,7 +218,7 @@ export async function webkitPhone(
     },
     async read(query, what) {
       await module();
-      return browser.execute(probe, { query, what, locate: LOCATE });
+      return browser.execute(`return (${probeWith})(${LOCATE}, arguments[0]);`, { query, what });
     },
     async tap(query, off = { dx: 0, dy: 0 }) {
       await onElement(query, (el) =>
@@ -225,14 +254,7 @@ export async function webkitPhone(
       await module();
       // WebDriver runs a script's body, not a function value: wrap it so the argument arrives.
       const reply = (await browser.executeAsync(
-        (source: string, value: unknown, done: (result: unknown) => void) => {
-          const run = new Function(`return (${source})`)() as (a: unknown) => unknown;
-          Promise.resolve(run(value)).then(
-            (result) => done({ ok: JSON.parse(JSON.stringify(result ?? null)) }),
-            (error: unknown) => done({ error: String(error) }),
-          );
-        },
-        fn.toString(),
+        `return (${settle})(${fn.toString()}, arguments[0], arguments[arguments.length - 1]);`,
         arg as unknown,
       )) as { ok?: unknown; error?: string };
       if (reply.error !== undefined) throw new Error(`in the module: ${reply.error}`);
