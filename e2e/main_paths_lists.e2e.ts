@@ -1,5 +1,8 @@
+import { controlsOfLists } from './scenarios/controls';
 import { listPaths } from './scenarios/main_paths';
 import { usePhones } from './support/phones';
 
 // The steps the WebKit pass runs too (e2e/webkit/), here in Chromium.
-listPaths(usePhones('chromium'));
+const world = usePhones('chromium');
+listPaths(world);
+controlsOfLists(world);

@@ -7,6 +7,9 @@ import { recordedToasts, startToastRecorder } from './toast_recorder';
 
 export type Engine = 'chromium' | 'webkit';
 
+/** The keys a test presses by name. */
+export type Key = 'Tab' | 'Enter' | 'Escape';
+
 export interface Picture {
   png: PNG;
   /** Device pixels per CSS pixel. */
@@ -52,6 +55,8 @@ export interface Phone {
   type(query: Query, text: string): Promise<void>;
   /** Like `type`, over a selection of the whole text. */
   replace(query: Query, text: string): Promise<void>;
+  /** Presses keys of a hardware keyboard in turn, on whatever has the focus. */
+  press(...keys: Key[]): Promise<void>;
   /** One finger dragged across the element, from its centre. */
   slide(query: Query, slide: Slide): Promise<void>;
   /** Runs a function in the module's frame. */

@@ -70,6 +70,9 @@ export async function chromiumPhone(
       await field.evaluate((el) => (el as HTMLInputElement).select());
       await sim.page.keyboard.type(text);
     },
+    async press(...keys) {
+      for (const key of keys) await sim.page.keyboard.press(key);
+    },
     async slide(query, { dx, durationMs }) {
       const target = locate(query);
       await target.waitFor();

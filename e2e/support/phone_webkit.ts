@@ -1,7 +1,7 @@
 import { PNG } from 'pngjs';
 import type { CloseEntry, JsonObject } from './simulator';
 import { moduleUrl } from './simulator';
-import { LOCATE, resizeFrame, waitFor, type Phone } from './phone';
+import { LOCATE, resizeFrame, waitFor, type Key, type Phone } from './phone';
 import { probeWith, type Query } from './phone_dom';
 import type { WebKitBrowser } from './webkit';
 
@@ -63,6 +63,13 @@ function settle(
       (error: unknown) => done({ error: String(error) }),
     );
 }
+
+/** The WebDriver code points of the named keys. */
+const WEBDRIVER_KEYS: Record<Key, string> = {
+  Tab: '\uE004',
+  Enter: '\uE007',
+  Escape: '\uE00C',
+};
 
 /**
  * The scenarios' phone in WebKit, through WebDriver. WebDriver works in one browsing context
@@ -235,6 +242,11 @@ export async function webkitPhone(
         browser.execute((target: HTMLElement) => (target as HTMLInputElement).select(), el),
       );
       await typeKeys(text);
+    },
+    async press(...keys) {
+      const keyboard = browser.action('key');
+      for (const key of keys) keyboard.down(WEBDRIVER_KEYS[key]).up(WEBDRIVER_KEYS[key]);
+      await keyboard.perform();
     },
     async slide(query, { dx, durationMs }) {
       const steps = Math.max(1, Math.ceil(durationMs / FRAME_MS));

@@ -1,3 +1,4 @@
+import { controlsOfLists } from '../scenarios/controls';
 import { listPaths } from '../scenarios/main_paths';
 import { usePhones } from '../support/phones';
 
@@ -8,4 +9,6 @@ import { usePhones } from '../support/phones';
  * path in WebKit; touch-event and pointerType "touch" details stay with Chromium's DevTools
  * touches. Network interception and held replies are Chromium's too.
  */
-listPaths(usePhones('webkit'));
+const world = usePhones('webkit');
+listPaths(world);
+controlsOfLists(world);

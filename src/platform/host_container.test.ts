@@ -6,7 +6,7 @@ import type {
   ShowPageMessage,
   TransportKind,
 } from './host_bridge';
-import { HostPageContainer } from './host_container';
+import { HostPageContainer, OPEN_IN_FLIGHT_MS } from './host_container';
 
 /** A host on the far side of the bridge that records what the module says. */
 function fakeBridge(kind: TransportKind = 'frame', initialPage?: ShowPageMessage) {
@@ -105,6 +105,7 @@ describe('hosted page container', () => {
   it('completes an open with the result the host delivers for that request', async () => {
     const { container, sent, hostSays } = hostedContainer();
     const first = container.openPage('editAddress', { addressId: '1' }, { animated: true });
+    hostSays({ type: 'showPage', route: 'editAddress', params: {}, uniqueId: 'u1' });
     const second = container.openPage('editAddress', { addressId: '2' }, { animated: true });
     const [, open1, open2] = sent as Array<Extract<ModuleMessage, { type: 'openPage' }>>;
     expect(open1).toMatchObject({
@@ -117,6 +118,42 @@ describe('hosted page container', () => {
     hostSays({ type: 'pageResult', requestId: open1!.requestId, result: { which: 1 } });
     await expect(first).resolves.toEqual({ which: 1 });
     await expect(second).resolves.toEqual({ which: 2 });
+  });
+
+  it('drops an open while another is in flight, until the host shows a page or the bound passes', () => {
+    vi.useFakeTimers();
+    try {
+      const { container, sent, hostSays } = hostedContainer();
+      const opens = () => sent.filter((m) => m.type === 'openPage').length;
+      void container.openPage('editAddress', {}, { animated: true });
+      void container.openPage('editAddress', {}, { animated: true });
+      expect(opens()).toBe(1);
+      hostSays({ type: 'showPage', route: 'editAddress', params: {}, uniqueId: 'u1' });
+      void container.openPage('editAddress', {}, { animated: true });
+      expect(opens()).toBe(2);
+      // A host that never shows the page holds the opens back only for a while.
+      vi.advanceTimersByTime(OPEN_IN_FLIGHT_MS - 1);
+      void container.openPage('editAddress', {}, { animated: true });
+      expect(opens()).toBe(2);
+      vi.advanceTimersByTime(1);
+      void container.openPage('editAddress', {}, { animated: true });
+      expect(opens()).toBe(3);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('tells a page that asked to close, by its back or the system back, before the close goes out', () => {
+    const { container, sent, hostSays } = hostedContainer();
+    hostSays({ type: 'showPage', route: 'editAddress', params: {}, uniqueId: 'u1' });
+    const heard: number[] = [];
+    const stop = container.whenLeaving('u1', () => heard.push(sent.length));
+    hostSays({ type: 'backPressed', uniqueId: 'u1' });
+    expect(heard).toEqual([1]);
+    expect(sent.at(-1)).toMatchObject({ type: 'closePage', uniqueId: 'u1' });
+    stop();
+    container.closePage('u1', {}, { animated: true });
+    expect(heard).toEqual([1]);
   });
 
   it('asks every back guard and closes only when none refuses', () => {

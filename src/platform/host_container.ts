@@ -25,6 +25,12 @@ export interface PageEntry {
 export type PageBuilder<View> = (pageName: string, params: JsonMap, uniqueId: string) => View;
 export type RoutePushed = (pageName: string, uniqueId: string, params: JsonMap) => void;
 
+/**
+ * How long an `openPage` without its `showPage` holds further opens back: one press, one
+ * page, and a host that never shows the page does not hold them for ever.
+ */
+export const OPEN_IN_FLIGHT_MS = 1000;
+
 interface ContainerState {
   entry: PageEntry;
   guards: BackGuard[];
@@ -32,6 +38,8 @@ interface ContainerState {
   handle: ContainerHandle;
   /** Local mode: completes the open that created this page. */
   complete?: (result: JsonMap) => void;
+  /** Told when the page closes itself, whichever way: its own delayed close must not follow. */
+  leaving: Set<() => void>;
 }
 
 /**
@@ -46,6 +54,8 @@ export class HostPageContainer<View> {
   private onRoutePushed: RoutePushed = () => {};
   private nextId = 1;
   private history: LocalHistory | undefined;
+  /** When the last `openPage` went out, until the host shows a page. */
+  private openSentAt: number | undefined;
   /** Pages the host has been told to sign in again for, in this burst of refusals. */
   private signInTold = new Set<string>();
   /** Pages whose `closePage` is out: one per page, until the host's `removePage`. */
@@ -103,9 +113,16 @@ export class HostPageContainer<View> {
     return () => this.listeners.delete(listener);
   }
 
+  /** An open asked for while another is in flight is dropped: its promise never settles. */
   openPage(route: string, params: JsonMap, exts: JsonMap): Promise<JsonMap> {
     return new Promise((resolve) => {
       if (this.hosted) {
+        const now = Date.now();
+        if (this.openSentAt !== undefined && now - this.openSentAt < OPEN_IN_FLIGHT_MS) {
+          console.debug(`openPage ${route} ignored: another open is in flight`);
+          return;
+        }
+        this.openSentAt = now;
         const requestId = `open-${this.nextId++}`;
         this.pendingOpens.set(requestId, resolve);
         this.bridge.send({ type: 'openPage', requestId, route, params, exts });
@@ -117,7 +134,19 @@ export class HostPageContainer<View> {
     });
   }
 
+  /**
+   * Calls `listener` when the page asks to close (its back button, the system back, its own
+   * close), before the request goes out. Returns a function that stops listening.
+   */
+  whenLeaving(uniqueId: string, listener: () => void): () => void {
+    const leaving = this.containers.find((c) => c.entry.uniqueId === uniqueId)?.leaving;
+    leaving?.add(listener);
+    return () => leaving?.delete(listener);
+  }
+
   closePage(uniqueId: string, result: JsonMap, exts: JsonMap): void {
+    const leaving = this.containers.find((c) => c.entry.uniqueId === uniqueId)?.leaving;
+    for (const listener of [...(leaving ?? [])]) listener();
     if (this.hosted) {
       // A second back press or a late timer while the host pops the page says nothing more.
       if (this.closing.has(uniqueId)) return;
@@ -170,6 +199,8 @@ export class HostPageContainer<View> {
   private receive(message: HostMessage): void {
     switch (message.type) {
       case 'showPage':
+        // The host has answered the open in flight, with a page this bundle may not have.
+        this.openSentAt = undefined;
         if (!this.builders.has(message.route)) {
           // An app newer than its bundle: the host has pushed a screen for it, so it hears a
           // close with the reason instead of silence and a back that does nothing.
@@ -219,7 +250,11 @@ export class HostPageContainer<View> {
         return () => shownAgain.delete(listener);
       },
     };
-    this.containers = [...this.containers, { entry, guards, handle, shownAgain, complete }];
+    const leaving = new Set<() => void>();
+    this.containers = [
+      ...this.containers,
+      { entry, guards, handle, shownAgain, complete, leaving },
+    ];
     this.onRoutePushed(entry.route, entry.uniqueId, entry.params);
     this.notify();
   }

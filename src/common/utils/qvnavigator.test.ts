@@ -68,6 +68,8 @@ describe('QvNavigator.push', () => {
     QvNavigator.push((result) => results.push(result), context(), 'editAddress', params, {
       animated: false,
     });
+    // The host shows the first page: a second open is no double tap.
+    hostSays({ type: 'showPage', route: 'selectAddress', params: {}, uniqueId: 'page-10' });
     QvNavigator.push(() => {}, context(), 'addAddress', {});
     const [edit, add] = opens();
     expect(edit).toMatchObject({ route: 'editAddress', params, exts: { animated: true } });

@@ -28,6 +28,11 @@ export class QvNavigator {
     void hostContainer().openPage(routeName, pageParams, exts).then(onResult);
   }
 
+  /** Calls `listener` when the page asks to close, whichever way; returns the unsubscribe. */
+  static onLeave(context: ViewContext, listener: () => void): () => void {
+    return context ? hostContainer().whenLeaving(context.uniqueId, listener) : () => {};
+  }
+
   static pop(context: ViewContext, options: PopOptions = {}): void {
     const exts: JsonMap = { ...options.exts };
     exts.animated = true;

@@ -17,6 +17,8 @@ export interface CheckBoxOptions {
   class?: string;
   /** Written as `data-action`, for a list's one delegated listener. */
   action?: string;
+  /** A box that cannot be chosen: read as disabled, and out of the tab order. */
+  disabled?: boolean;
 }
 
 /**
@@ -29,19 +31,22 @@ export interface CheckBoxOptions {
 export function customCheckBox(
   value: boolean | null | undefined,
   onChanged: ((value: boolean) => void) | null,
-  { label = '选择', class: extra, action }: CheckBoxOptions = {},
+  { label = '选择', class: extra, action, disabled = false }: CheckBoxOptions = {},
 ): VNode {
   const checked = value === true;
   const box = {
     role: 'checkbox',
     'aria-checked': checked ? 'true' : 'false',
     'aria-label': label,
-    tabIndex: 0,
+    'aria-disabled': disabled ? 'true' : undefined,
+    tabIndex: disabled ? -1 : 0,
     'data-action': action,
   } as const;
   const classes = extra ? `qv-check ${extra}` : 'qv-check';
   if (!onChanged) return <span {...box} class={`${classes} qv-check--delegated`} />;
-  const toggle = (): void => onChanged(!checked);
+  const toggle = (): void => {
+    if (!disabled) onChanged(!checked);
+  };
   return (
     <span
       {...box}

@@ -20,6 +20,11 @@ export interface SlideButtonProps {
   class?: string;
   /** The row's place in the page's list, as `data-index`, for the page's delegated listeners. */
   index?: number | undefined;
+  /**
+   * The name of the button that opens and closes the row without a slide, for the keyboard
+   * and screen readers; it shows only while it has the keyboard's focus. None without a name.
+   */
+  toggleLabel?: string | undefined;
 }
 
 const ACTION_WIDTH = '--slide-action-width';
@@ -45,13 +50,25 @@ export function slideButton({
   singleButtonWidth,
   class: extra,
   index,
+  toggleLabel,
 }: SlideButtonProps): VNode {
+  // A closed row's actions are covered: inert (out of the tab order, hidden from screen
+  // readers, deaf to presses) until the row opens.
   return (
     <div class={extra ? `slide-btn ${extra}` : 'slide-btn'} data-slide="closed" data-index={index}>
-      <div class="slide-btn__actions" style={actionStyle(singleButtonWidth)}>
+      <div class="slide-btn__actions" style={actionStyle(singleButtonWidth)} inert>
         {buttons}
       </div>
       <div class="slide-btn__content">{children}</div>
+      {toggleLabel ? (
+        <button
+          type="button"
+          class="slide-btn__toggle"
+          data-action="toggle"
+          aria-expanded="false"
+          aria-label={toggleLabel}
+        />
+      ) : null}
     </div>
   );
 }
@@ -69,7 +86,7 @@ export function slideButtonTemplate(
   const box = host.firstElementChild!;
   return (content) => {
     const root = box.cloneNode(true) as HTMLElement;
-    root.lastElementChild!.append(content);
+    root.querySelector('.slide-btn__content')!.append(content);
     return root;
   };
 }
@@ -125,6 +142,34 @@ export class SlideRows {
     this.rows.get(root)?.settleTo('closed');
   }
 
+  /**
+   * For the list's click listener, first: a press of a row's toggle opens the row (the focus
+   * moves to its first action) or closes it. True when the click was the toggle's.
+   */
+  readonly onClick = (event: MouseEvent): boolean => {
+    const target = event.target;
+    const toggle = target instanceof Element ? target.closest('.slide-btn__toggle') : null;
+    const root = toggle?.parentElement;
+    if (!root?.classList.contains('slide-btn')) return false;
+    const row = this.rowOf(root);
+    if (!row) return true;
+    if (row.isOpen()) {
+      row.settleTo('closed');
+      return true;
+    }
+    for (const other of this.rows.values()) if (other !== row) other.settleTo('closed');
+    row.settleTo('open', { focus: true });
+    return true;
+  };
+
+  /**
+   * Whether a click pressed an action of a row that was open when it was pressed; a page
+   * acts on no other. (The row closes itself on that press before the page hears it.)
+   */
+  pressedOpenAction(event: Event): boolean {
+    return pressedOnOpen.has(event);
+  }
+
   /** For the list's `onPointerDown`. */
   readonly onPointerDown = (event: PointerEvent): void => {
     if (event.isPrimary === false || (event.pointerType === 'mouse' && event.button !== 0)) return;
@@ -167,6 +212,9 @@ export class SlideRows {
   }
 }
 
+/** The clicks on an open row's actions, seen by the row before the page hears them. */
+const pressedOnOpen = new WeakSet<Event>();
+
 /**
  * One touched row. The content moves by transform only, written straight to the DOM, so a
  * drag never re-renders or lays out.
@@ -181,11 +229,13 @@ class SlideRow {
   private swallowClick: ReturnType<typeof setTimeout> | undefined;
   /** The data-slide value last written, so that closing a closed row touches no DOM. */
   private shown = 'closed';
+  /** Opened by its toggle: the first action takes the focus once the row is open. */
+  private focusOnOpen = false;
 
   constructor(
     private readonly root: HTMLElement,
     private readonly content: HTMLElement,
-    actions: HTMLElement,
+    private readonly actions: HTMLElement,
   ) {
     const width = Number.parseFloat(actions.style.getPropertyValue(ACTION_WIDTH));
     this.totalWidth = Number.isFinite(width) ? width * actions.childElementCount : 0;
@@ -233,7 +283,14 @@ class SlideRow {
     return new DOMMatrixReadOnly(transform).m41;
   }
 
-  settleTo(wanted: SlideEnd): void {
+  /** Open and at rest: its actions can be reached and pressed. */
+  isOpen(): boolean {
+    return this.shown === 'open';
+  }
+
+  /** `focus`: once open, the focus goes to the first action (the row was opened by a key). */
+  settleTo(wanted: SlideEnd, { focus = false } = {}): void {
+    this.focusOnOpen = focus && wanted === 'open';
     // A row without actions has nothing to uncover.
     const end: SlideEnd = this.totalWidth > 0 ? wanted : 'closed';
     const target = end === 'open' ? -this.totalWidth : 0;
@@ -279,9 +336,28 @@ class SlideRow {
     if ((state === 'closed') !== (this.shown === 'closed')) {
       if (state === 'closed') root.removeEventListener('click', this.onOpenRowClick);
       else root.addEventListener('click', this.onOpenRowClick);
+      this.showActions(state !== 'closed');
     }
     this.shown = state;
     root.setAttribute('data-slide', state);
+    if (state === 'open' && this.focusOnOpen) {
+      this.focusOnOpen = false;
+      (this.actions.firstElementChild as HTMLElement | null)?.focus();
+    }
+  }
+
+  /**
+   * The actions are inert only while the row is closed: they come into view as soon as it
+   * moves. They act only once it is open (`pressedOpenAction`).
+   */
+  private showActions(on: boolean): void {
+    const actions = this.actions;
+    const hadFocus = actions.contains(actions.ownerDocument.activeElement);
+    actions.inert = !on;
+    const toggle = this.root.querySelector<HTMLElement>('.slide-btn__toggle');
+    toggle?.setAttribute('aria-expanded', on ? 'true' : 'false');
+    // The focus leaves the covered actions for the row's toggle, not for the page's start.
+    if (!on && hadFocus) toggle?.focus();
   }
 
   pointerDown(event: PointerEvent): void {
@@ -383,6 +459,7 @@ class SlideRow {
     if (!(target instanceof Element)) return;
     const onAction = target.closest('[data-action]') !== null;
     const inActions = target.closest('.slide-btn__actions') !== null;
+    if (inActions && onAction && this.shown === 'open') pressedOnOpen.add(event);
     if (inActions ? onAction : !onAction) this.settleTo('closed');
   };
 

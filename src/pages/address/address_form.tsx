@@ -82,16 +82,22 @@ export function readyToSave(model: AddressFormModel): boolean {
   return check.ok;
 }
 
-/** Closes the page a second after a success, unless it was left or discarded meanwhile. */
+/**
+ * Closes the page a second after a success, unless it was left (by any way: the back button,
+ * the system back) or discarded meanwhile.
+ */
 export class FormExit {
   private _timer: ReturnType<typeof setTimeout> | undefined;
   private _left = false;
+  private _stopListening: (() => void) | undefined;
 
   closeSoon(context: ViewContext, options: PopOptions = {}): void {
     clearTimeout(this._timer);
+    this._stopListening?.();
+    this._stopListening = QvNavigator.onLeave(context, () => this.dispose());
     this._timer = setTimeout(() => {
       if (this._left) return;
-      this._left = true;
+      this.dispose();
       QvNavigator.pop(context, options);
     }, CLOSE_DELAY_MS);
   }
@@ -107,6 +113,8 @@ export class FormExit {
   dispose(): void {
     this._left = true;
     clearTimeout(this._timer);
+    this._stopListening?.();
+    this._stopListening = undefined;
   }
 }
 

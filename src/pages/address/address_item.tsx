@@ -111,8 +111,8 @@ function rowTemplate(layout: RowView['layout'], label: string | undefined, dimme
     'false',
     'aria-label',
     label ?? '',
-    'tabindex',
-    '0',
+    // A dimmed row's box cannot be chosen: read as disabled, and skipped by the tab key.
+    ...(dimmed ? ['aria-disabled', 'true', 'tabindex', '-1'] : ['tabindex', '0']),
     'data-action',
     'select',
     'class',

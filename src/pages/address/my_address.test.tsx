@@ -47,6 +47,7 @@ function drawnList(records: ReturnType<typeof address>[]): string {
       index,
       singleButtonWidth: width,
       buttons: record.isDefault === 1 ? [remove] : [setDefault, remove],
+      toggleLabel: '更多操作',
       children: <div class="my-addr__content">{drawnRow(record, { layout: 'manage' })}</div>,
     });
   });

@@ -118,7 +118,11 @@ export class MyAddress extends AddressListPage<MyAddressState> {
     const kind = `${width}:${record.isDefault === 1 ? 'default' : 'other'}`;
     let box = this.slideBoxes.get(kind);
     if (!box) {
-      box = slideButtonTemplate({ singleButtonWidth: width, buttons: this.buildActions(record) });
+      box = slideButtonTemplate({
+        singleButtonWidth: width,
+        buttons: this.buildActions(record),
+        toggleLabel: '更多操作',
+      });
       this.slideBoxes.set(kind, box);
     }
     return box(domElement('div', ['class', 'my-addr__content'], item));
@@ -126,13 +130,16 @@ export class MyAddress extends AddressListPage<MyAddressState> {
 
   /**
    * One listener for every row; an open row closes itself on an action and on a tap on its
-   * content. A click that ends a drag never gets here: the row swallows it.
+   * content. A click that ends a drag never gets here: the row swallows it. A row's actions
+   * act only when pressed on an open row.
    */
   private readonly onListClick = (event: MouseEvent): void => {
+    if (this._slides.onClick(event)) return;
     const hit = rowHit(event);
     const record = hit && this.state._addressList[hit.index];
     if (!hit || !record) return;
     if (hit.action === 'edit') this._editAddressButtonAction(record);
+    else if (!this._slides.pressedOpenAction(event)) return;
     else if (hit.action === 'delete') void this._deleteAddress(record);
     else if (hit.action === 'setDefault') void this._setDefaultAddress(record);
   };

@@ -26,6 +26,7 @@ export function drawnRow(
             label: check.label,
             class: 'addr-item__check',
             action: 'select',
+            disabled: dimmed,
           })}
         <div class="addr-item__details" data-action={layout === 'select' ? 'select' : undefined}>
           <p class="addr-item__address">
