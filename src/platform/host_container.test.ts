@@ -143,6 +143,19 @@ describe('hosted page container', () => {
     }
   });
 
+  it('takes a showPage of a route it does not have as the answer to the open in flight', () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const { container, sent, hostSays } = hostedContainer();
+    void container.openPage('newerRoute', {}, { animated: true });
+    hostSays({ type: 'showPage', route: 'newerRoute', params: {}, uniqueId: 'u1' });
+    void container.openPage('editAddress', {}, { animated: true });
+    expect(sent.filter((m) => m.type === 'openPage').map((m) => m.route)).toEqual([
+      'newerRoute',
+      'editAddress',
+    ]);
+    debug.mockRestore();
+  });
+
   it('tells a page that asked to close, by its back or the system back, before the close goes out', () => {
     const { container, sent, hostSays } = hostedContainer();
     hostSays({ type: 'showPage', route: 'editAddress', params: {}, uniqueId: 'u1' });
