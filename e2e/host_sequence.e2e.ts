@@ -136,6 +136,28 @@ describe('after the WebView process died', () => {
   });
 });
 
+describe('a sign-in the customer dismisses', () => {
+  it('closes the refused page, and the host leaves the module', async () => {
+    const { sim, map } = await world.signedIn('10001');
+    try {
+      await sim.open('myAddress', { ...map, accessToken: 'expired' });
+      await sim.page.locator('#sign-in-required').waitFor();
+      await sim.page.getByRole('button', { name: 'Dismiss the sign-in' }).click();
+      await sim
+        .module()
+        .locator('.page-container[data-route="myAddress"]')
+        .waitFor({ state: 'detached' });
+      const log = await sim.messages();
+      expect(log.filter((e) => e.direction === 'leave')).toEqual([
+        { direction: 'leave', why: 'closed' },
+      ]);
+      await expect(host(sim, 'host.pages.length')).resolves.toBe(0);
+    } finally {
+      await sim.context.close();
+    }
+  });
+});
+
 describe('a sign-in gone stale under pages the module opened', () => {
   // A clock of the test's own: the first session expires when the test says so.
   let clock = Date.now();

@@ -174,6 +174,32 @@ describe('host simulator sequence', () => {
     ]);
   });
 
+  it('answers every refusal heard while its sign-in shows with that one sign-in', () => {
+    const { protocol, take } = withTwoPages();
+    protocol.receive({ type: 'signInRequired', uniqueId: 'page-1' });
+    protocol.receive({ type: 'signInRequired', uniqueId: 'page-2' });
+    protocol.reopenSignedIn({ accessToken: 'new' });
+    // Only the page on top is shown again: the module would mount the list over the edit page.
+    expect(take()).toEqual([
+      { type: 'removePage', uniqueId: 'page-2' },
+      {
+        type: 'showPage',
+        route: 'editAddress',
+        params: { accessToken: 'new', addressId: '7' },
+        uniqueId: 'page-3',
+      },
+    ]);
+    expect(protocol.pages).toEqual([
+      { uniqueId: 'page-1', route: 'myAddress', params: { accessToken: 'new' } },
+      {
+        uniqueId: 'page-3',
+        route: 'editAddress',
+        params: { accessToken: 'new', addressId: '7' },
+        requestId: 'open-1',
+      },
+    ]);
+  });
+
   it('closes the refused pages itself when the sign-in is dismissed', () => {
     const { protocol, take } = withTwoPages();
     protocol.receive({ type: 'signInRequired', uniqueId: 'page-2' });

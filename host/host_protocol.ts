@@ -88,30 +88,30 @@ export class HostProtocol {
   }
 
   /**
-   * After a new sign-in: the refused page is closed by the host and opened again in its place
-   * with its own keys and the new credentials; its opener still gets the result. One sign-in
-   * answers every refusal heard while it showed.
+   * After a new sign-in: the refused page on top is closed by the host and opened again in its
+   * place with its own keys and the new credentials; its opener still gets the result. One
+   * sign-in answers every refusal heard while it showed. A refused page under the top only
+   * takes the credentials into its map: the module mounts every shown page on top, so showing
+   * it again would put it over the pages above it, and its requests use the settings of the
+   * page shown last anyway.
    */
   reopenSignedIn(credentials: JsonObject): void {
     this.signedIn(credentials);
-    for (const uniqueId of this.signInRequired.splice(0)) {
-      const index = this.pages.findIndex((page) => page.uniqueId === uniqueId);
-      const page = this.pages[index];
-      if (!page) continue;
-      this.send({ type: 'removePage', uniqueId });
-      const next: OpenPage = {
-        ...page,
-        uniqueId: `page-${this.nextPage++}`,
-        params: { ...page.params, ...credentials },
-      };
-      this.pages.splice(index, 1, next);
-      this.send({
-        type: 'showPage',
-        route: next.route,
-        params: next.params,
-        uniqueId: next.uniqueId,
-      });
+    const refused = this.signInRequired.splice(0);
+    const top = this.pages[this.pages.length - 1];
+    for (const page of this.pages) {
+      if (refused.includes(page.uniqueId)) page.params = { ...page.params, ...credentials };
     }
+    if (!top || !refused.includes(top.uniqueId)) return;
+    this.send({ type: 'removePage', uniqueId: top.uniqueId });
+    const next: OpenPage = { ...top, uniqueId: `page-${this.nextPage++}` };
+    this.pages.splice(this.pages.length - 1, 1, next);
+    this.send({
+      type: 'showPage',
+      route: next.route,
+      params: next.params,
+      uniqueId: next.uniqueId,
+    });
   }
 
   /**
