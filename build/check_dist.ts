@@ -4,7 +4,7 @@
 import { readdir, readFile, stat } from 'node:fs/promises';
 import { join, posix, relative, sep } from 'node:path';
 import { parseAst, type Plugin } from 'vite';
-import { CSP_FILE } from './csp';
+import { CSP_FILE } from './csp.ts';
 
 /** What a host loads or reads by name, whatever refers to it. */
 const SHIPPED = ['index.html', CSP_FILE];

@@ -101,6 +101,8 @@ export interface StaticServerOptions {
    * `proxy_pass` does for a service on the module's own origin.
    */
   proxy?: { prefix: string; target: string };
+  /** Told of every reply from the folder: an access log. */
+  onReply?: (path: string, status: number) => void;
 }
 
 type Headers = Readonly<Record<string, string>>;
@@ -133,11 +135,13 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
       return;
     }
     if (request.method !== 'GET' && request.method !== 'HEAD') {
+      options.onReply?.(url, 405);
       response.writeHead(405, { Allow: 'GET, HEAD', ...added(url) }).end();
       return;
     }
     const path = url.startsWith('/') ? url.replace(/[?#].*$/s, '') : '';
     void staticReply(options.root, path).then((reply) => {
+      options.onReply?.(url, reply.status);
       const type = reply.headers['Content-Type'] ?? '';
       const sent =
         reply.status === 200 && /^(text\/|application\/json|image\/svg)/.test(type)

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';
 import { startStaticServer } from '../build/static_server';
 import { launchChromium } from './support/chromium';
+import { expectProblems, noteFailedReply } from './support/guard';
 import { startAddressService, type TestService } from './support/service';
 import { moduleUrl, openSimulator, visiblePage } from './support/simulator';
 
@@ -38,6 +39,12 @@ describe('host page container through the host simulator', () => {
     ['the back button', 'button'],
     ['a system back', 'system'],
   ])('closes "editAddress" through %s with an empty result', async (_name, how) => {
+    // No addressUrl in the map: the page's load goes to the module's own origin, which holds
+    // no such file.
+    expectProblems({
+      kind: 'response',
+      match: /^405 \/receiveaddress\/getReceiveAddressByID\.json$/,
+    });
     const sim = await openSimulator(browser);
     await sim.open('editAddress', { addressId: '12', accessToken: 't' });
     const page = await visiblePage(sim, 'editAddress');
@@ -55,6 +62,12 @@ describe('host page container through the host simulator', () => {
   });
 
   it('shows the open pages again once a new WebView process says ready', async () => {
+    // No addressUrl in the map: the page's load goes to the module's own origin, which holds
+    // no such file.
+    expectProblems({
+      kind: 'response',
+      match: /^405 \/receiveaddress\/getReceiveAddressByID\.json$/,
+    });
     const sim = await openSimulator(browser);
     await sim.open('editAddress', { addressId: '12', accessToken: 't' });
     await visiblePage(sim, 'editAddress');
@@ -106,6 +119,10 @@ describe('host page container through the host simulator', () => {
   }
 
   it('is refused by the browser in a frame of another origin when the host sends the policy', async () => {
+    expectProblems(
+      { kind: 'csp', match: /^frame-ancestors blocked / },
+      { kind: 'console', match: /directive: "frame-ancestors 'self'"/ },
+    );
     const intruder = await intruderFraming(moduleUrl());
     try {
       await expect
@@ -123,7 +140,7 @@ describe('host page container through the host simulator', () => {
   it('ignores a frame parent whose origin is not allowed, saying once which setting to change', async () => {
     // A host that cannot send headers: the policy of the meta element, which cannot carry
     // frame-ancestors, and the bridge's own origin check is what stands.
-    const plain = await startStaticServer({ root: inject('moduleDist') });
+    const plain = await startStaticServer({ root: inject('moduleDist'), onReply: noteFailedReply });
     const intruder = await intruderFraming(`${plain.origin}/`);
     try {
       const { frame, page } = intruder;
@@ -173,6 +190,8 @@ describe('an expired sign-in in the host simulator', () => {
 
 describe('launcher in a plain tab', () => {
   it('shows four labelled buttons, each opening its page with an empty map', async () => {
+    // An empty map has no addressUrl: the list asks the module's own origin.
+    expectProblems({ kind: 'response', match: /^404 \/receiveaddress\/gra\?/ });
     const context = await browser.newContext({
       viewport: { width: 375, height: 667 },
       hasTouch: true,

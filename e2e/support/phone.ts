@@ -57,6 +57,11 @@ export interface Phone {
   replace(query: Query, text: string): Promise<void>;
   /** Presses keys of a hardware keyboard in turn, on whatever has the focus. */
   press(...keys: Key[]): Promise<void>;
+  /**
+   * Copies the text to the system clipboard from the host's side, taps the field and pastes
+   * with the key press: a real paste event, as a customer's.
+   */
+  paste(query: Query, text: string): Promise<void>;
   /** One finger dragged across the element, from its centre. */
   slide(query: Query, slide: Slide): Promise<void>;
   /** Runs a function in the module's frame. */

@@ -64,6 +64,14 @@ export async function chromiumPhone(
       await locate(query).tap();
       await sim.page.keyboard.type(text);
     },
+    async paste(query, text) {
+      await sim.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+        origin: new URL(sim.page.url()).origin,
+      });
+      await sim.page.evaluate((value) => navigator.clipboard.writeText(value), text);
+      await locate(query).tap();
+      await sim.page.keyboard.press('Control+V');
+    },
     async replace(query, text) {
       const field = locate(query);
       await field.tap();

@@ -1,7 +1,9 @@
 import { PNG } from 'pngjs';
+import { Key } from 'webdriverio';
 import type { CloseEntry, JsonObject } from './simulator';
 import { moduleUrl } from './simulator';
-import { LOCATE, resizeFrame, waitFor, type Key, type Phone } from './phone';
+import { LOCATE, resizeFrame, waitFor, type Key as NamedKey, type Phone } from './phone';
+import { addCollector, noteProblem, type Problem } from './guard';
 import { probeWith, type Query } from './phone_dom';
 import type { WebKitBrowser } from './webkit';
 
@@ -65,11 +67,60 @@ function settle(
 }
 
 /** The WebDriver code points of the named keys. */
-const WEBDRIVER_KEYS: Record<Key, string> = {
+const WEBDRIVER_KEYS: Record<NamedKey, string> = {
   Tab: '\uE004',
   Enter: '\uE007',
   Escape: '\uE00C',
 };
+
+/** In the host page: a button that copies `text` when clicked, put in place of the last one. */
+function copyButton(text: string): void {
+  document.getElementById('guard-copy')?.remove();
+  const button = document.createElement('button');
+  button.id = 'guard-copy';
+  button.type = 'button';
+  button.textContent = 'Copy';
+  button.style.cssText = 'position:fixed;right:0;bottom:0;z-index:9';
+  button.addEventListener('click', () => {
+    const area = document.createElement('textarea');
+    area.value = text;
+    document.body.append(area);
+    area.select();
+    document.execCommand('copy');
+    area.remove();
+    button.remove();
+  });
+  document.body.append(button);
+}
+
+/** In the module's frame: keeps its uncaught errors, policy violations and console errors. */
+function watchModuleFrame(): void {
+  const win = window as unknown as { __guard?: Array<{ kind: string; text: string }> };
+  if (win.__guard) return;
+  const seen: Array<{ kind: string; text: string }> = (win.__guard = []);
+  window.addEventListener('error', (event) => {
+    if (event instanceof ErrorEvent) {
+      seen.push({
+        kind: 'pageerror',
+        text: `${event.message} (${event.filename}:${event.lineno})`,
+      });
+    }
+  });
+  window.addEventListener('unhandledrejection', (event) =>
+    seen.push({ kind: 'pageerror', text: `unhandled rejection: ${String(event.reason)}` }),
+  );
+  document.addEventListener('securitypolicyviolation', (event) =>
+    seen.push({
+      kind: 'csp',
+      text: `${event.violatedDirective} blocked ${event.blockedURI || 'inline'} in ${event.documentURI}`,
+    }),
+  );
+  const error = console.error.bind(console);
+  console.error = (...args: unknown[]) => {
+    seen.push({ kind: 'console', text: args.map(String).join(' ') });
+    error(...args);
+  };
+}
 
 /**
  * The scenarios' phone in WebKit, through WebDriver. WebDriver works in one browsing context
@@ -89,6 +140,10 @@ export async function webkitPhone(
     if (inModule) return;
     await browser.switchFrame(await browser.$('#module-frame'));
     inModule = true;
+    // WebDriver has no script that runs before the page's: the guard's listeners go in as soon
+    // as the phone enters the frame, and again after a reload. The server's log and the
+    // policy reports see all of a page's life; these see uncaught errors and console errors.
+    await browser.execute(`(${watchModuleFrame})()`);
   };
   const hostLog = async () => {
     await top();
@@ -96,6 +151,16 @@ export async function webkitPhone(
       JSON.parse(JSON.stringify((window as unknown as HostWindow).__host.log)),
     ) as Promise<Array<{ direction: string; message?: JsonObject }>>;
   };
+
+  const collectNow = async (): Promise<Problem[]> => {
+    try {
+      await module();
+      return (await browser.execute(`return (window.__guard || []).splice(0);`)) as Problem[];
+    } catch {
+      return [];
+    }
+  };
+  const stopCollecting = addCollector(collectNow);
 
   await browser.url(`${moduleUrl()}host.html?service=${encodeURIComponent(options.serviceUrl)}`);
   await browser.$('#ready-state[data-ready="true"]').waitForExist({ timeout: 20_000 });
@@ -236,6 +301,15 @@ export async function webkitPhone(
       await phone.tap(query);
       await typeKeys(text);
     },
+    async paste(query, text) {
+      // WebKit lets a page copy only inside a user's gesture: a button of the host page copies
+      // the text when WebDriver clicks it.
+      await top();
+      await browser.execute(`(${copyButton})(arguments[0]);`, text);
+      await browser.$('#guard-copy').click();
+      await phone.tap(query);
+      await browser.action('key').down(Key.Ctrl).down('v').up('v').up(Key.Ctrl).perform();
+    },
     async replace(query, text) {
       await phone.tap(query);
       await onElement(query, (el) =>
@@ -273,6 +347,9 @@ export async function webkitPhone(
       return reply.ok as never;
     },
     async close() {
+      // What the page saw is the guard's before the host page goes.
+      for (const problem of await collectNow()) noteProblem(problem);
+      stopCollecting();
       // The next phone loads a fresh host page in the same browser: it starts from no storage.
       await top();
       await browser.execute(() => {

@@ -1,5 +1,6 @@
 import { controlsOfForms } from '../scenarios/controls';
 import { formPaths } from '../scenarios/main_paths';
+import { pastePaths } from '../scenarios/paste';
 import { usePhones } from '../support/phones';
 
 /*
@@ -11,3 +12,4 @@ import { usePhones } from '../support/phones';
 const world = usePhones('webkit');
 formPaths(world);
 controlsOfForms(world);
+pastePaths(world);
