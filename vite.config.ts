@@ -1,4 +1,4 @@
-import { build, defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin, type Rollup } from 'vite';
 import preact from '@preact/preset-vite';
 import { resolve } from 'node:path';
 import { paletteDefine } from './palette.config.ts';
@@ -16,45 +16,29 @@ const ROUTE_MODULES: Readonly<Record<string, string>> = {
 
 /**
  * A host that injects its initial page at document start names the route before the entry
- * script has even arrived: a few lines at the top of index.html preload that route's chunks
- * (`modulepreload`), so they load beside the entry instead of after it has run.
+ * script has even arrived: the inline script of index.html preloads that route's chunks
+ * (`modulepreload`), so they load beside the entry instead of after it has run. These are
+ * the chunks of each route, the entry's own left out.
  */
-function preloadInjectedRoute(): Plugin {
-  return {
-    name: 'preload-injected-route',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, { bundle }) {
-        if (!bundle) return;
-        const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
-        const entry = chunks.find((chunk) => chunk.isEntry);
-        const files: Record<string, string[]> = {};
-        for (const [route, module] of Object.entries(ROUTE_MODULES)) {
-          const id = resolve(import.meta.dirname, module);
-          const chunk = chunks.find((item) => item.facadeModuleId === id);
-          if (!chunk) throw new Error(`no chunk for the route ${route} (${module})`);
-          const wanted = new Set<string>();
-          const visit = (fileName: string) => {
-            if (fileName === entry?.fileName || wanted.has(fileName)) return;
-            wanted.add(fileName);
-            const item = bundle[fileName];
-            if (item?.type === 'chunk') item.imports.forEach(visit);
-          };
-          visit(chunk.fileName);
-          files[route] = [...wanted];
-        }
-        // Plain script that runs during parsing; a bad injection is the module's to report.
-        const code =
-          `(function(){try{var f=${JSON.stringify(files)},h=window.hostContainer,p=h&&h.initialPage;` +
-          `if(typeof p==='string')p=JSON.parse(p);` +
-          `var r=p&&p.route;if(typeof r!=='string'||!Object.prototype.hasOwnProperty.call(f,r))return;` +
-          `f[r].forEach(function(s){var l=document.createElement('link');l.rel='modulepreload';` +
-          `l.crossOrigin='';l.href='./'+s;document.head.appendChild(l)})}catch(e){}})()`;
-        return [{ tag: 'script', children: code, injectTo: 'head' }];
-      },
-    },
-  };
+function routeChunks(bundle: Rollup.OutputBundle): Record<string, string[]> {
+  const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
+  const entry = chunks.find((chunk) => chunk.isEntry);
+  const files: Record<string, string[]> = {};
+  for (const [route, module] of Object.entries(ROUTE_MODULES)) {
+    const id = resolve(import.meta.dirname, module);
+    const chunk = chunks.find((item) => item.facadeModuleId === id);
+    if (!chunk) throw new Error(`no chunk for the route ${route} (${module})`);
+    const wanted = new Set<string>();
+    const visit = (fileName: string) => {
+      if (fileName === entry?.fileName || wanted.has(fileName)) return;
+      wanted.add(fileName);
+      const item = bundle[fileName];
+      if (item?.type === 'chunk') item.imports.forEach(visit);
+    };
+    visit(chunk.fileName);
+    files[route] = [...wanted];
+  }
+  return files;
 }
 
 /**
@@ -115,7 +99,8 @@ function smallPreloadHelper(): Plugin {
 
 /**
  * The start-up script of `src/early_list_entry.ts`, built on its own and put into index.html:
- * for an injected list page its list request leaves while the entry script is still loading.
+ * for an injected page its chunks, and for a list page its list request, leave while the entry
+ * script is still loading. It judges the injected page by the module's own decoder.
  */
 function inlineEarlyListRequest(mode: string): Plugin {
   return {
@@ -123,13 +108,17 @@ function inlineEarlyListRequest(mode: string): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      async handler() {
+      async handler(_html, { bundle }) {
+        if (!bundle) return;
         const output = await build({
           configFile: false,
           root: import.meta.dirname,
           mode,
           logLevel: 'warn',
-          define: paletteDefine(import.meta.dirname),
+          define: {
+            ...paletteDefine(import.meta.dirname),
+            __INJECTED_ROUTE_CHUNKS__: JSON.stringify(routeChunks(bundle)),
+          },
           build: {
             write: false,
             target: 'es2022',
@@ -165,7 +154,6 @@ export default defineConfig(({ mode }) => ({
     smallPreloadHelper(),
     preact(),
     inlineShellStylesheet(),
-    preloadInjectedRoute(),
     inlineEarlyListRequest(mode),
     // Last: they read index.html and dist/ as shipped.
     writeContentSecurityPolicy(),

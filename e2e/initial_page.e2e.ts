@@ -7,6 +7,10 @@ import { useWorld } from './support/world';
 
 const world = useWorld();
 
+/** The preloads of a route's page chunk that the inline script adds (the entry's own are others). */
+const ROUTE_PRELOADS =
+  'link[rel="modulepreload"]:is([href*="my_address-"], [href*="address_add-"], [href*="address_select-"], [href*="address_edit-"])';
+
 async function session(customID = '10001'): Promise<JsonObject> {
   return { ...(await signIn(world.service.url, customID)) };
 }
@@ -92,19 +96,44 @@ describe('an initial page injected by the host', () => {
     ['a route the module has no page for', (params) => ({ route: 'x', params, uniqueId: 'n1' })],
     ['no uniqueId', (params) => ({ route: 'myAddress', params })],
     ['broken JSON text', () => '{"route":"myAddress",'],
+    [
+      'a setting that is not text',
+      (params) => ({ route: 'myAddress', params: { ...params, aMapKey: 5 }, uniqueId: 'n1' }),
+    ],
   ])('with %s, shows nothing until the host answers ready with showPage', async (_name, make) => {
     const params = await session();
+    const lists: string[] = [];
     const sim = await openSimulator(world.browser, {
       serviceUrl: world.service.url,
       ...(make ? { initialPage: make(params) } : {}),
+      beforeOpen: async (context) => {
+        context.on('request', (request) => {
+          if (request.url().includes('/receiveaddress/gra')) lists.push(request.method());
+        });
+      },
     });
     const frame = sim.module();
     await expect(frame.locator('.page-container[data-route]').count()).resolves.toBe(0);
+    // Neither the module nor the inline script of index.html started the page.
+    expect(lists).toEqual([]);
+    await expect(frame.locator(ROUTE_PRELOADS).count()).resolves.toBe(0);
     await sim.open('myAddress', params);
     const shown = await visiblePage(sim, 'myAddress');
     await shown.locator('.addr-item').first().waitFor();
     await expect(frame.locator('.page-container[data-route]').count()).resolves.toBe(1);
     expect((await outbound(sim)).map((message) => message?.type)).toEqual(['showPage']);
+    expect(lists.filter((method) => method === 'GET')).toHaveLength(1);
+    await sim.context.close();
+  });
+
+  it('that the module takes has its route chunks preloaded by index.html', async () => {
+    const params = await session();
+    const sim = await openSimulator(world.browser, {
+      serviceUrl: world.service.url,
+      initialPage: { route: 'addAddress', params, uniqueId: 'native-add' },
+    });
+    await visiblePage(sim, 'addAddress');
+    await expect(sim.module().locator(ROUTE_PRELOADS).count()).resolves.toBeGreaterThan(0);
     await sim.context.close();
   });
 });

@@ -4,20 +4,28 @@ import { MyAddressRequestEntity } from './common/entitys/address_list_entity';
 import { readConfigParams } from './common/utils/config_params';
 import { outgoingRequest, wireHeaders } from './common/utils/http';
 import { startEarlyFetch } from './platform/early_fetch';
+import { preloadModules } from './platform/module_preload';
 import { decodeInitialPage } from './platform/host_bridge';
 
+/** The chunk files of each route that its page needs beside the entry, as the build lists them. */
+export type RouteChunks = Readonly<Record<string, readonly string[]>>;
+
 /**
- * For a list page the host injected at document start, sends the page's list request at once,
- * while the module's code is still on its way, exactly as the module would send it; the module
- * takes its reply for that page (`takeEarlyFetch`). Anything else sends nothing.
+ * For the page the host injected at document start, while the module's code is still on its
+ * way: preloads the route's chunks and, for a list page, sends its list request exactly as the
+ * module would send it; the module takes its reply for that page (`takeEarlyFetch`). An
+ * injected page the module would not mount (`decodeInitialPage`) starts nothing.
  */
-export function sendEarlyListRequest(win: Window): void {
+export function startInjectedPage(win: Window, chunks: RouteChunks): void {
   const injected = (win as { hostContainer?: { initialPage?: unknown } }).hostContainer;
   const page = decodeInitialPage(injected?.initialPage);
-  if (!page || !(LIST_ROUTES as readonly string[]).includes(page.route)) return;
-  // A page whose settings the module refuses sends its request with the settings it had.
-  const { values, refused } = readConfigParams(page.params);
-  if (refused) return;
+  if (!page) return;
+  if (Object.prototype.hasOwnProperty.call(chunks, page.route)) {
+    preloadModules(win.document, chunks[page.route]!);
+  }
+  if (!(LIST_ROUTES as readonly string[]).includes(page.route)) return;
+  // Every setting is text or missing here: the decoder refused the page otherwise.
+  const { values } = readConfigParams(page.params);
   const [, path] = ENDPOINTS.myAddressList;
   const request = outgoingRequest(
     'GET',
@@ -26,4 +34,9 @@ export function sendEarlyListRequest(win: Window): void {
     values,
   );
   startEarlyFetch(win, page.uniqueId, request.url, wireHeaders(request));
+}
+
+/** The list request alone, without preloading chunks. */
+export function sendEarlyListRequest(win: Window): void {
+  startInjectedPage(win, {});
 }

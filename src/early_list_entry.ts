@@ -1,9 +1,10 @@
-// Inlined into index.html at build time, where it runs while the page is parsed.
-import { sendEarlyListRequest } from './early_list';
+// Inlined into index.html at build time, where it runs while the page is parsed. The build
+// hands in the chunks of each route.
+import { startInjectedPage } from './early_list';
 
 try {
-  sendEarlyListRequest(window);
+  startInjectedPage(window, __INJECTED_ROUTE_CHUNKS__);
 } catch (error) {
-  // The module sends the request itself once it runs.
-  console.debug('early list request not sent:', error);
+  // The module loads the page's chunks and sends the request itself once it runs.
+  console.debug('early start of the injected page failed:', error);
 }

@@ -19,3 +19,6 @@ interface ImportMeta {
 
 /** The custom properties of src/colors.css by name without the dashes (palette.config.ts). */
 declare const __QV_PALETTE__: Readonly<Record<string, string | undefined>>;
+
+/** The chunks of each route, defined only in the build of the inline script of index.html. */
+declare const __INJECTED_ROUTE_CHUNKS__: Readonly<Record<string, readonly string[]>>;

@@ -2,7 +2,7 @@ import { PNG } from 'pngjs';
 import { Key } from 'webdriverio';
 import type { CloseEntry, JsonObject } from './simulator';
 import { moduleUrl } from './simulator';
-import { LOCATE, resizeFrame, waitFor, type Key as NamedKey, type Phone } from './phone';
+import { LOCATE, resizeFrame, waitFor, type Key as KeyName, type Phone } from './phone';
 import { addCollector, noteProblem, type Problem } from './guard';
 import { probeWith, type Query } from './phone_dom';
 import type { WebKitBrowser } from './webkit';
@@ -13,6 +13,13 @@ type HostWindow = Window & {
 
 /** One move of a finger every frame, so the module measures the speed asked for. */
 const FRAME_MS = 16;
+
+/** The WebDriver keys of the named ones. */
+const WEBDRIVER_KEYS: Record<KeyName, string> = {
+  Tab: Key.Tab,
+  Enter: Key.Enter,
+  Escape: Key.Escape,
+};
 
 /*
  * The module's Content-Security-Policy refuses `new Function` to the driver's scripts in
@@ -65,13 +72,6 @@ function settle(
       (error: unknown) => done({ error: String(error) }),
     );
 }
-
-/** The WebDriver code points of the named keys. */
-const WEBDRIVER_KEYS: Record<NamedKey, string> = {
-  Tab: '\uE004',
-  Enter: '\uE007',
-  Escape: '\uE00C',
-};
 
 /** In the host page: a button that copies `text` when clicked, put in place of the last one. */
 function copyButton(text: string): void {
@@ -318,6 +318,8 @@ export async function webkitPhone(
       await typeKeys(text);
     },
     async press(...keys) {
+      // Keys go to the browsing context in use: the module's.
+      await module();
       const keyboard = browser.action('key');
       for (const key of keys) keyboard.down(WEBDRIVER_KEYS[key]).up(WEBDRIVER_KEYS[key]);
       await keyboard.perform();

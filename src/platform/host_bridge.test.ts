@@ -66,11 +66,18 @@ describe('the injected initial page', () => {
     ['params that are a list', { ...page, params: [] }],
     ['broken JSON', '{"route":'],
     ['a number', 7],
+    ['a setting that is a number', { ...page, params: { customID: '1', aMapKey: 5 } }],
+    ['a setting that is an object', { ...page, params: { accessToken: {} } }],
   ])('drops %s with a debug line', (_name, raw) => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     expect(decodeInitialPage(raw)).toBeUndefined();
     expect(debug).toHaveBeenCalled();
     debug.mockRestore();
+  });
+
+  it('takes missing settings and keys that are no setting as they are', () => {
+    const params = { accessToken: null, addressId: 7, popToFirstNative: true };
+    expect(decodeInitialPage({ ...page, params })).toEqual({ ...message, params });
   });
 
   it('is none when the host injected nothing', () => {

@@ -1,4 +1,5 @@
 import { isJsonMap, type JsonMap } from './json';
+import { firstRefusedSetting } from './page_settings';
 
 /**
  * The bridge's version, sent with `ready`. 2: `ready` names it and the routes, a `showPage` of
@@ -86,7 +87,9 @@ export function decodeHostMessage(raw: unknown): HostMessage | undefined {
 
 /**
  * The injected initial page: the fields of `showPage` (its `type` may be left out), as an object
- * or its JSON text. Anything else is dropped, and the host's `showPage` after `ready` still works.
+ * or its JSON text, with every setting text or missing. Anything else is dropped, and the
+ * host's `showPage` after `ready` still works. The one rule for the module and for the inline
+ * script of index.html, which preloads the page's chunks and sends its list request.
  */
 export function decodeInitialPage(raw: unknown): ShowPageMessage | undefined {
   if (raw === undefined) return undefined;
@@ -97,7 +100,13 @@ export function decodeInitialPage(raw: unknown): ShowPageMessage | undefined {
     return undefined;
   }
   const message = decodeHostMessage({ ...value, type: 'showPage' });
-  return message?.type === 'showPage' ? message : undefined;
+  if (message?.type !== 'showPage') return undefined;
+  const refused = firstRefusedSetting(message.params);
+  if (refused !== undefined) {
+    console.debug(`initial page ignored: page parameter "${refused}" must be text`);
+    return undefined;
+  }
+  return message;
 }
 
 interface AndroidHostObject {

@@ -1,14 +1,6 @@
-/** The settings a page's parameter map carries, in the order they are taken. */
-export const CONFIG_KEYS = [
-  'accessToken',
-  'version',
-  'customID',
-  'authorization',
-  'userAgent',
-  'addressUrl',
-  'aMapKey',
-] as const;
-export type ConfigKey = (typeof CONFIG_KEYS)[number];
+import { CONFIG_KEYS, isSettingValue, type ConfigKey } from '../../platform/page_settings';
+
+export { CONFIG_KEYS, type ConfigKey };
 export type ConfigValues = Partial<Record<ConfigKey, string | undefined>>;
 
 /**
@@ -22,7 +14,7 @@ export function readConfigParams(map: Readonly<Record<string, unknown>>): {
   const values: ConfigValues = {};
   for (const key of CONFIG_KEYS) {
     const value = map[key];
-    if (value !== undefined && value !== null && typeof value !== 'string') {
+    if (!isSettingValue(value)) {
       const kind = Array.isArray(value)
         ? 'a list'
         : typeof value === 'object'

@@ -68,7 +68,7 @@ describe('QvNavigator.push', () => {
     QvNavigator.push((result) => results.push(result), context(), 'editAddress', params, {
       animated: false,
     });
-    // The host shows the first page: a second open is no double tap.
+    // The host shows the first page before the next open goes out.
     hostSays({ type: 'showPage', route: 'selectAddress', params: {}, uniqueId: 'page-10' });
     QvNavigator.push(() => {}, context(), 'addAddress', {});
     const [edit, add] = opens();

@@ -36,6 +36,15 @@ interface PendingScroll {
   smooth: boolean;
 }
 
+/** What the dialog showed before a row's tap: a failed request goes back to it. */
+interface Shown {
+  level: Level;
+  tabs: Triple<string>;
+  selectedIndex: Triple<number>;
+  lists: Triple<ProvinceList[]>;
+  parents: Triple<string | undefined>;
+}
+
 /**
  * Picks province, city and district level by level. Each level's reply is matched to the
  * newest request of that level: a choice at one level makes every request below it stale, so
@@ -56,7 +65,8 @@ export class AddressSelectorDialog extends Component<AddressSelectorDialogProps>
   private readonly _tickets: Triple<number> = [0, 0, 0];
   /** Whose children each level's list holds, and whether that level's reply is awaited. */
   private readonly _parents: Triple<string | undefined> = [undefined, undefined, undefined];
-  private readonly _waiting: Triple<boolean> = [false, false, false];
+  // The provinces are asked for as the dialog mounts.
+  private readonly _waiting: Triple<boolean> = [true, false, false];
   private _nextTicket = 1;
   private _finishTimer: ReturnType<typeof setTimeout> | undefined;
   /** False from the moment the dialog asks to close: nothing may act on it after that. */
@@ -114,7 +124,26 @@ export class AddressSelectorDialog extends Component<AddressSelectorDialogProps>
     this._finishTimer = undefined;
   }
 
-  private _requestData(parentID: string): void {
+  private _shown(): Shown {
+    return {
+      level: this._level,
+      tabs: [...this._tabs],
+      selectedIndex: [...this._selectedIndex],
+      lists: [this._provinceList, this._cityList, this._districtList],
+      parents: [...this._parents],
+    };
+  }
+
+  private _show(shown: Shown): void {
+    this._level = shown.level;
+    this._tabs = [...shown.tabs];
+    this._selectedIndex = [...shown.selectedIndex];
+    [this._provinceList, this._cityList, this._districtList] = shown.lists;
+    for (let l = 0; l < 3; l += 1) this._parents[l] = shown.parents[l];
+  }
+
+  /** `before`: what a failure goes back to (the request follows a row's tap). */
+  private _requestData(parentID: string, before?: Shown): void {
     const level = this._level;
     const ticket = this._nextTicket++;
     this._tickets[level] = ticket;
@@ -122,10 +151,15 @@ export class AddressSelectorDialog extends Component<AddressSelectorDialogProps>
     void AddressSelectRequest.getAllPorvince(new AddressRequestEntity({ parentID })).then(
       (outcome) => {
         if (!this.mounted || this._tickets[level] !== ticket) return;
-        // A failure has already been shown by the client; the lists stay as they were.
-        if (!outcome.ok) return;
-        const list = outcome.value.provinceList;
         this._waiting[level] = false;
+        // A failure has already been shown by the client. The dialog shows what it had
+        // before the tap, so the same row (or, for the provinces, the tab) asks again.
+        if (!outcome.ok) {
+          if (before) this._show(before);
+          this._redraw();
+          return;
+        }
+        const list = outcome.value.provinceList;
         this._parents[level] = parentID;
         this._setList(level, list);
         this._redraw();
@@ -151,6 +185,7 @@ export class AddressSelectorDialog extends Component<AddressSelectorDialogProps>
     const row = this._currentList[index];
     if (!row || !this.mounted) return;
     const level = this._level;
+    const before = this._shown();
     this._tabs[level] = row.cityName ?? '';
     this._selectedIndex[level] = index;
     if (level === 2) {
@@ -176,12 +211,19 @@ export class AddressSelectorDialog extends Component<AddressSelectorDialogProps>
     } else {
       this._tabs[2] = CHOOSE;
     }
-    this._requestData(parentID);
+    this._requestData(parentID, before);
     this._pendingScroll = { top: 0, smooth: true };
     this._redraw();
   }
 
   private _handleTabTap(tab: Level): void {
+    if (tab === 0 && this._provinceList.length === 0 && !this._waiting[0]) {
+      // The provinces' request failed: the tab asks again.
+      this._level = 0;
+      this._requestData('1');
+      this._redraw();
+      return;
+    }
     if (this._tabs[tab] === '') {
       // Not reachable yet: the underline stays on the level being chosen.
       this._redraw();
@@ -206,7 +248,6 @@ export class AddressSelectorDialog extends Component<AddressSelectorDialogProps>
 
   /** Provinces not yet there, or a level whose rows are on their way: never a blank panel. */
   private _showsIndicator(): boolean {
-    if (this._provinceList.length === 0) return true;
     return this._currentList.length === 0 && this._waiting[this._level];
   }
 
