@@ -37,6 +37,8 @@ let server: LocalServer;
 /** parentIDs whose reply waits until the test lets it go, in the order they were asked. */
 let held: Map<string, Array<() => void>>;
 let holding: Set<string>;
+/** parentIDs whose next request is answered 500. */
+let failing: Set<string>;
 let asked: string[];
 /** What the dialog's request for each parentID completed with, once handled. */
 let outcomes: Map<string, Promise<unknown>>;
@@ -49,6 +51,7 @@ afterAll(() => server.close());
 beforeEach(() => {
   held = new Map();
   holding = new Set();
+  failing = new Set();
   asked = [];
   outcomes = new Map();
   const real = AddressSelectRequest.getAllPorvince.bind(AddressSelectRequest);
@@ -61,6 +64,7 @@ beforeEach(() => {
   server.respondWith((request, response) => {
     const parentID = new URLSearchParams(request.body).get('parentID') ?? '';
     asked.push(parentID);
+    if (failing.delete(parentID)) return replyJson(response, {}, 500);
     const children = TREE[parentID] ?? [];
     const send = () =>
       replyJson(response, {
@@ -192,6 +196,36 @@ describe('waiting for a level', () => {
     fireEvent.click(row('广东省'));
     expect(rows()).toEqual([]);
     expect(screen.getByRole('progressbar', { name: '加载中' })).toBeInTheDocument();
+  });
+});
+
+describe('a failed request', () => {
+  it('of a level goes back to the level and rows it had, and the same row asks again', async () => {
+    open();
+    await showsRows(['北京市', '浙江省', '广东省']);
+    fireEvent.click(row('浙江省'));
+    await showsRows(['杭州市', '宁波市']);
+    failing.add('330100');
+    fireEvent.click(row('杭州市'));
+    await until(() => asked.filter((id) => id === '330100').length === 1, 'the district request');
+    await outcomes.get('330100');
+    await showsRows(['杭州市', '宁波市']);
+    expect([tabs(), selectedTab()]).toEqual([['浙江省', '请选择', ''], 1]);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    fireEvent.click(row('杭州市'));
+    await showsRows(['上城区', '西湖区']);
+    expect(tabs()).toEqual(['浙江省', '杭州市', '请选择']);
+  });
+
+  it('of the provinces shows no indicator, and the tab asks again', async () => {
+    failing.add('1');
+    open();
+    await until(() => asked.length === 1, 'the province request');
+    await outcomes.get('1');
+    await until(() => screen.queryByRole('progressbar') === null, 'the indicator to go');
+    expect(rows()).toEqual([]);
+    fireEvent.click(screen.getByRole('tab', { name: '请选择' }));
+    await showsRows(['北京市', '浙江省', '广东省']);
   });
 });
 
