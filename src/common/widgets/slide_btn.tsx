@@ -53,7 +53,7 @@ export function slideButton({
   toggleLabel,
 }: SlideButtonProps): VNode {
   // A closed row's actions are covered: inert (out of the tab order, hidden from screen
-  // readers, deaf to presses) until the row opens.
+  // readers, deaf to presses) until the row moves.
   return (
     <div class={extra ? `slide-btn ${extra}` : 'slide-btn'} data-slide="closed" data-index={index}>
       <div class="slide-btn__actions" style={actionStyle(singleButtonWidth)} inert>
