@@ -23,7 +23,14 @@ describe('host page container through the host simulator', () => {
     const sim = await openSimulator(browser);
     const inbound = (await sim.messages()).filter((entry) => entry.direction === 'in');
     expect(inbound.map((entry) => entry.message)).toEqual(
-      expect.arrayContaining([{ type: 'setStatusBar', color: 'transparent' }, { type: 'ready' }]),
+      expect.arrayContaining([
+        { type: 'setStatusBar', color: 'transparent' },
+        {
+          type: 'ready',
+          protocolVersion: 2,
+          routes: ['myAddress', 'addAddress', 'editAddress', 'selectAddress'],
+        },
+      ]),
     );
     await sim.context.close();
   });

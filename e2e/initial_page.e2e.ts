@@ -43,7 +43,9 @@ describe('an initial page injected by the host', () => {
       // The host never answered ready: nothing of the page waited on it.
       expect(await outbound(sim)).toEqual([]);
       const inbound = (await sim.messages()).filter((entry) => entry.direction === 'in');
-      expect(inbound.map((entry) => entry.message)).toContainEqual({ type: 'ready' });
+      expect(inbound.map((entry) => entry.message)).toContainEqual(
+        expect.objectContaining({ type: 'ready', protocolVersion: 2 }),
+      );
 
       await row.getByRole('checkbox').click();
       const [close] = await sim.waitForCloses(1);

@@ -1,3 +1,4 @@
+import { hostPaths } from './scenarios/host_paths';
 import { controlsOfLists } from './scenarios/controls';
 import { listPaths } from './scenarios/main_paths';
 import { usePhones } from './support/phones';
@@ -6,3 +7,4 @@ import { usePhones } from './support/phones';
 const world = usePhones('chromium');
 listPaths(world);
 controlsOfLists(world);
+hostPaths(world);

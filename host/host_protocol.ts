@@ -16,7 +16,9 @@ export interface OpenPage {
 
 export type LogEntry =
   | { direction: 'in' | 'out'; message: JsonObject }
-  | { direction: 'close'; uniqueId: string; route: string; result: Json; exts: Json };
+  | { direction: 'close'; uniqueId: string; route: string; result: Json; exts: Json }
+  /** The host left the module: its back with no page ready, or the last page closed. */
+  | { direction: 'leave'; why: 'back' | 'closed' };
 
 export class HostProtocol {
   readonly pages: OpenPage[] = [];
@@ -25,7 +27,14 @@ export class HostProtocol {
   readonly signInRequired: string[] = [];
   /** False until the module says ready, and again while a new WebView process starts. */
   ready = false;
+  /** What `ready` said; 1 for a module that names no version. */
+  protocolVersion = 0;
   statusBar = 'default';
+  /**
+   * The signed-in customer's settings: merged into the map of every page the module opens,
+   * since the opener's own map may hold credentials from before a new sign-in.
+   */
+  credentials: JsonObject = {};
   private nextPage = 1;
 
   constructor(private readonly post: (message: JsonObject) => void) {}
@@ -44,10 +53,23 @@ export class HostProtocol {
     this.pages.push({ uniqueId, route, params });
   }
 
-  /** The system back for the page on top: the module decides, the host pops on closePage. */
+  /** A sign-in of the host's own (not one the module asked for). */
+  signedIn(credentials: JsonObject): void {
+    this.credentials = { ...credentials };
+  }
+
+  /**
+   * The system back for the page on top: the module decides, the host pops on closePage.
+   * With no page ready (the module never loaded, or every page is gone) back leaves, so the
+   * customer is never trapped on a blank screen.
+   */
   back(): void {
     const top = this.pages[this.pages.length - 1];
-    if (top && this.ready) this.send({ type: 'backPressed', uniqueId: top.uniqueId });
+    if (top && this.ready) {
+      this.send({ type: 'backPressed', uniqueId: top.uniqueId });
+      return;
+    }
+    this.leave('back');
   }
 
   /** The host closes the top page itself (a native tab switch): the opener hears an empty result. */
@@ -66,28 +88,45 @@ export class HostProtocol {
   }
 
   /**
-   * After a new sign-in: the refused page is closed by the host and opened again in its place
-   * with its own keys and the new credentials; its opener still gets the result.
+   * After a new sign-in: the refused page on top is closed by the host and opened again in its
+   * place with its own keys and the new credentials; its opener still gets the result. One
+   * sign-in answers every refusal heard while it showed. A refused page under the top only
+   * takes the credentials into its map: the module mounts every shown page on top, so showing
+   * it again would put it over the pages above it, and its requests use the settings of the
+   * page shown last anyway.
    */
   reopenSignedIn(credentials: JsonObject): void {
-    for (const uniqueId of this.signInRequired.splice(0)) {
-      const index = this.pages.findIndex((page) => page.uniqueId === uniqueId);
-      const page = this.pages[index];
-      if (!page) continue;
-      this.send({ type: 'removePage', uniqueId });
-      const next: OpenPage = {
-        ...page,
-        uniqueId: `page-${this.nextPage++}`,
-        params: { ...page.params, ...credentials },
-      };
-      this.pages.splice(index, 1, next);
-      this.send({
-        type: 'showPage',
-        route: next.route,
-        params: next.params,
-        uniqueId: next.uniqueId,
-      });
+    this.signedIn(credentials);
+    const refused = this.signInRequired.splice(0);
+    const top = this.pages[this.pages.length - 1];
+    for (const page of this.pages) {
+      if (refused.includes(page.uniqueId)) page.params = { ...page.params, ...credentials };
     }
+    if (!top || !refused.includes(top.uniqueId)) return;
+    this.send({ type: 'removePage', uniqueId: top.uniqueId });
+    const next: OpenPage = { ...top, uniqueId: `page-${this.nextPage++}` };
+    this.pages.splice(this.pages.length - 1, 1, next);
+    this.send({
+      type: 'showPage',
+      route: next.route,
+      params: next.params,
+      uniqueId: next.uniqueId,
+    });
+  }
+
+  /**
+   * The customer dismissed the sign-in (or it failed): the refused pages cannot work, so the
+   * host closes them itself, and each opener hears an empty result.
+   */
+  dismissSignIn(): void {
+    for (const uniqueId of this.signInRequired.splice(0)) {
+      const page = this.pages.find((open) => open.uniqueId === uniqueId);
+      if (!page) continue;
+      this.pages.splice(this.pages.indexOf(page), 1);
+      this.send({ type: 'removePage', uniqueId });
+      if (page.requestId) this.send({ type: 'pageResult', requestId: page.requestId, result: {} });
+    }
+    if (this.pages.length === 0) this.leave('closed');
   }
 
   receive(message: JsonObject): void {
@@ -95,6 +134,8 @@ export class HostProtocol {
     switch (message.type) {
       case 'ready':
         this.ready = true;
+        this.protocolVersion =
+          typeof message.protocolVersion === 'number' ? message.protocolVersion : 1;
         // A restarted module has no pages: show the host's stack again, bottom first.
         for (const page of this.pages) {
           this.send({
@@ -111,7 +152,7 @@ export class HostProtocol {
       case 'openPage': {
         const params = isObject(message.params) ? message.params : {};
         if (typeof message.route === 'string' && typeof message.requestId === 'string') {
-          this.show(message.route, params, message.requestId);
+          this.show(message.route, { ...params, ...this.credentials }, message.requestId);
         }
         return;
       }
@@ -148,6 +189,11 @@ export class HostProtocol {
     if (closing.length === 1 && page.requestId) {
       this.send({ type: 'pageResult', requestId: page.requestId, result });
     }
+    if (this.pages.length === 0) this.leave('closed');
+  }
+
+  private leave(why: 'back' | 'closed'): void {
+    this.log.push({ direction: 'leave', why });
   }
 
   private forgetSignIn(uniqueId: string): void {

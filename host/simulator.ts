@@ -62,6 +62,11 @@ document.getElementById('process-death')?.addEventListener('click', () => {
 });
 
 function describe(entry: LogEntry): string {
+  if (entry.direction === 'leave') {
+    return entry.why === 'back'
+      ? 'host leaves the module: back with no page ready'
+      : 'host leaves the module: its last page closed';
+  }
   if (entry.direction === 'close') {
     return `close ${entry.uniqueId} (${entry.route}) result=${JSON.stringify(entry.result)} exts=${JSON.stringify(entry.exts)}`;
   }
@@ -85,7 +90,7 @@ function render(): void {
     ...protocol.log.map((entry) => {
       const item = document.createElement('li');
       item.textContent = describe(entry);
-      if (entry.direction === 'close') item.className = 'close';
+      if (entry.direction === 'close' || entry.direction === 'leave') item.className = 'close';
       return item;
     }),
   );
@@ -129,6 +134,7 @@ async function signIn(): Promise<JsonObject | undefined> {
     // Keep the page-specific keys the person typed; replace the credentials.
     paramsField.value = JSON.stringify({ ...current, ...map }, null, 2);
     signInState.textContent = `Signed in as ${customerField.value}`;
+    protocol.signedIn(map);
     return map;
   } catch (error) {
     signInState.textContent = `Sign-in failed: ${(error as Error).message}`;
@@ -140,6 +146,10 @@ document.getElementById('sign-in')?.addEventListener('click', () => void signIn(
 document.getElementById('sign-in-again')?.addEventListener('click', async () => {
   const credentials = await signIn();
   if (credentials) protocol.reopenSignedIn(credentials);
+  render();
+});
+document.getElementById('sign-in-dismiss')?.addEventListener('click', () => {
+  protocol.dismissSignIn();
   render();
 });
 serviceField.addEventListener('change', () => void loadCustomers());

@@ -10,7 +10,7 @@ describe('ALLOWED_ORIGINS entries', () => {
     ['capacitor://localhost', 'capacitor://localhost'],
     ['http://LocalHost:5173', 'http://localhost:5173'],
     ['HTTPS://[::1]:8443', 'https://[::1]:8443'],
-    ['App://Address', 'app://Address'],
+    ['App://Address', 'app://address'],
   ])('%s is allowed as %s', (text, origin) => {
     expect(parseAllowedOrigin(text)).toEqual({ ok: true, origin });
   });
@@ -36,9 +36,11 @@ describe('ALLOWED_ORIGINS entries', () => {
 
 describe('cross-origin calls from app origins', () => {
   const ORIGINS = ['https://appassets.androidplatform.net', 'app://address'];
+  const SETTING = ['https://appassets.androidplatform.net', 'APP://Address'];
   let service: TestService;
   beforeAll(async () => {
-    const { allowedOrigins } = optionsFromEnv({ ALLOWED_ORIGINS: ORIGINS.join(',') });
+    // Written as someone may type it: scheme and host match whatever their case.
+    const { allowedOrigins } = optionsFromEnv({ ALLOWED_ORIGINS: SETTING.join(',') });
     service = await startTestService(allowedOrigins ? { allowedOrigins } : {});
   });
   afterAll(() => service.dispose());
@@ -56,14 +58,17 @@ describe('cross-origin calls from app origins', () => {
           : { Origin: origin },
     });
 
-  it.each(ORIGINS)('answers the preflight and the call from %s', async (origin) => {
-    const preflight = await call(origin, 'OPTIONS');
-    expect(preflight.status).toBe(204);
-    expect(preflight.headers.get('access-control-allow-origin')).toBe(origin);
-    expect(preflight.headers.get('access-control-allow-headers')).toMatch(/authorization/i);
-    const reply = await call(origin, 'GET');
-    expect(reply.headers.get('access-control-allow-origin')).toBe(origin);
-  });
+  it.each([...ORIGINS, 'app://Address', 'HTTPS://APPASSETS.androidplatform.net'])(
+    'answers the preflight and the call from %s',
+    async (origin) => {
+      const preflight = await call(origin, 'OPTIONS');
+      expect(preflight.status).toBe(204);
+      expect(preflight.headers.get('access-control-allow-origin')).toBe(origin);
+      expect(preflight.headers.get('access-control-allow-headers')).toMatch(/authorization/i);
+      const reply = await call(origin, 'GET');
+      expect(reply.headers.get('access-control-allow-origin')).toBe(origin);
+    },
+  );
 
   it.each(['null', 'app://other', 'https://appassets.androidplatform.net.evil.example'])(
     'gives %s no permission',

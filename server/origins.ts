@@ -7,10 +7,16 @@
 const ORIGIN =
   /^([a-z][a-z0-9+.-]*):\/\/([a-z0-9._~%!$&'()*+,;=-]+|\[[0-9a-f:.]+\])(:[0-9]{1,5})?$/i;
 
-// Browsers lower-case the host only for these; a custom scheme's host is sent as written.
-const SPECIAL = new Set(['http', 'https', 'ws', 'wss', 'ftp']);
+/**
+ * The form origins are compared in: scheme and host lower-case. Browsers lower-case the host
+ * only for http(s) and a few more; a custom scheme's host comes as the app wrote its URL, and
+ * `app://Address` is the same app origin as `app://address` to whoever set it.
+ */
+export function originKey(origin: string): string {
+  return origin.toLowerCase();
+}
 
-/** The origin in its serialised (lower-case) form, or the reason it is not one. */
+/** The origin in its compared (lower-case) form, or the reason it is not one. */
 export function parseAllowedOrigin(
   text: string,
 ): { ok: true; origin: string } | { ok: false; reason: string } {
@@ -30,7 +36,10 @@ export function parseAllowedOrigin(
       reason: `"${text}" is not an origin like https://host, http://host:port or app://address (no path, no trailing slash)`,
     };
   }
-  const scheme = rawScheme.toLowerCase();
-  const origin = `${scheme}://${SPECIAL.has(scheme) ? host.toLowerCase() : host}${port}`;
-  return { ok: true, origin };
+  return { ok: true, origin: originKey(`${rawScheme}://${host}${port}`) };
+}
+
+/** Whether a request's Origin header names one of the allowed origins (compared forms). */
+export function originAllowed(allowed: ReadonlySet<string>, header: string | undefined): boolean {
+  return header !== undefined && allowed.has(originKey(header));
 }

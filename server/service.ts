@@ -10,6 +10,7 @@ import {
 } from './customer_writes';
 import { CustomerBusy, RequestRefused, StorageBusy } from './errors';
 import { parseForm } from './form';
+import { originAllowed, originKey } from './origins';
 import { loggerOptions } from './logging';
 import { ServiceMetrics, timedRepository } from './metrics';
 import { loadPlaceIndex } from './place_search';
@@ -208,9 +209,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     );
   });
 
-  const origins = options.allowedOrigins ?? [];
+  const origins = new Set((options.allowedOrigins ?? []).map(originKey));
   await app.register(cors, {
-    origin: origins.length > 0 ? origins : false,
+    // True echoes the request's own Origin, the spelling its browser compares with.
+    origin:
+      origins.size > 0
+        ? (origin: string | undefined, done: (error: Error | null, allow: boolean) => void) =>
+            done(null, originAllowed(origins, origin))
+        : false,
     methods: ['GET', 'POST'],
     allowedHeaders: ['Authorization', 'Content-Type', 'User-Agent'],
     maxAge: 600,

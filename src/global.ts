@@ -1,4 +1,4 @@
-import { CONFIG_KEYS, readConfigParams } from './common/utils/config_params';
+import { CONFIG_KEYS, readConfigParams, type ConfigKey } from './common/utils/config_params';
 import { StorageUtil } from './common/utils/storage';
 import { initAMapCore } from './platform/amap_core';
 import { setStatusBarTransparent } from './platform/status_bar';
@@ -42,4 +42,15 @@ export function refreshConfig(params: Readonly<Record<string, unknown>>): void {
       `configuration refresh stopped: ${error instanceof Error ? error.message : String(error)}`,
     );
   });
+}
+
+/**
+ * The settings the module's requests use now (those of the page shown last), as a page map
+ * holds them. A page opening another passes these rather than the ones it was opened with:
+ * after a new sign-in its own may be stale.
+ */
+export function currentSettings(): Record<ConfigKey, string | null> {
+  const settings = {} as Record<ConfigKey, string | null>;
+  for (const key of CONFIG_KEYS) settings[key] = Global[key] ?? null;
+  return settings;
 }

@@ -1,3 +1,4 @@
+import { hostPaths } from '../scenarios/host_paths';
 import { controlsOfLists } from '../scenarios/controls';
 import { listPaths } from '../scenarios/main_paths';
 import { usePhones } from '../support/phones';
@@ -12,3 +13,4 @@ import { usePhones } from '../support/phones';
 const world = usePhones('webkit');
 listPaths(world);
 controlsOfLists(world);
+hostPaths(world);

@@ -132,12 +132,12 @@ describe('native transports', () => {
     const bridge = createHostBridge(window, undefined);
     const heard: HostMessage[] = [];
     bridge.onMessage((message) => heard.push(message));
-    bridge.send({ type: 'ready' });
+    bridge.send({ type: 'ready', protocolVersion: 2, routes: ['myAddress'] });
     (win.hostContainer as { receive(m: unknown): void }).receive(
       '{"type":"removePage","uniqueId":"x"}',
     );
     expect(bridge.kind).toBe('android');
-    expect(posted).toEqual(['{"type":"ready"}']);
+    expect(posted).toEqual(['{"type":"ready","protocolVersion":2,"routes":["myAddress"]}']);
     expect(heard).toEqual([{ type: 'removePage', uniqueId: 'x' }]);
   });
 

@@ -1,9 +1,15 @@
 import { isJsonMap, type JsonMap } from './json';
 import { firstRefusedSetting } from './page_settings';
 
+/**
+ * The bridge's version, sent with `ready`. 2: `ready` names it and the routes, a `showPage` of
+ * an unknown route is answered with a `closePage`, and one `closePage` goes out per page.
+ */
+export const PROTOCOL_VERSION = 2;
+
 /** Messages the module sends to its host. */
 export type ModuleMessage =
-  | { type: 'ready' }
+  | { type: 'ready'; protocolVersion: number; routes: string[] }
   | { type: 'openPage'; requestId: string; route: string; params: JsonMap; exts: JsonMap }
   | { type: 'closePage'; uniqueId: string; result: JsonMap; exts: JsonMap }
   | { type: 'setStatusBar'; color: 'transparent' }

@@ -24,6 +24,12 @@ function fakeBridge(kind: TransportKind = 'frame', initialPage?: ShowPageMessage
   return { bridge, sent, hostSays: (message: HostMessage) => listener(message) };
 }
 
+const ready = (...routes: string[]): ModuleMessage => ({
+  type: 'ready',
+  protocolVersion: 2,
+  routes,
+});
+
 function hostedContainer() {
   const far = fakeBridge();
   const container = new HostPageContainer<string>(far.bridge);
@@ -36,9 +42,9 @@ function hostedContainer() {
 }
 
 describe('hosted page container', () => {
-  it('says ready once the routes are registered', () => {
+  it('says ready with the protocol version and its routes once they are registered', () => {
     const { sent } = hostedContainer();
-    expect(sent).toEqual([{ type: 'ready' }]);
+    expect(sent).toEqual([ready('editAddress')]);
   });
 
   it('mounts a page for showPage and removes it for removePage', () => {
@@ -58,12 +64,42 @@ describe('hosted page container', () => {
     expect(container.pages()).toEqual([]);
   });
 
-  it('ignores a route it has no page for and a second showPage for the same id', () => {
-    const { container, hostSays } = hostedContainer();
+  it('answers a route it has no page for with a close, and ignores a second showPage for an id', () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const { container, hostSays, sent } = hostedContainer();
     hostSays({ type: 'showPage', route: 'nowhere', params: {}, uniqueId: 'u1' });
     hostSays({ type: 'showPage', route: 'editAddress', params: {}, uniqueId: 'u2' });
     hostSays({ type: 'showPage', route: 'editAddress', params: { again: true }, uniqueId: 'u2' });
+    // An unknown route under an id already shown closes nothing.
+    hostSays({ type: 'showPage', route: 'nowhere', params: {}, uniqueId: 'u2' });
     expect(container.pages()).toEqual([{ uniqueId: 'u2', route: 'editAddress', params: {} }]);
+    expect(sent.filter((m) => m.type === 'closePage')).toEqual([
+      {
+        type: 'closePage',
+        uniqueId: 'u1',
+        result: {},
+        exts: { animated: true, reason: 'unknownRoute' },
+      },
+    ]);
+    debug.mockRestore();
+  });
+
+  it('sends one closePage per page until the host removes it', () => {
+    const { container, sent, hostSays } = hostedContainer();
+    const closes = () => sent.filter((m) => m.type === 'closePage').map((m) => m.uniqueId);
+    hostSays({ type: 'showPage', route: 'editAddress', params: {}, uniqueId: 'u1' });
+    const guard = vi.fn(() => true);
+    container.handleFor('u1')!.addBackGuard(guard);
+    hostSays({ type: 'backPressed', uniqueId: 'u1' });
+    hostSays({ type: 'backPressed', uniqueId: 'u1' });
+    container.closePage('u1', { late: true }, { animated: true });
+    expect(closes()).toEqual(['u1']);
+    expect(guard).toHaveBeenCalledTimes(1);
+    hostSays({ type: 'removePage', uniqueId: 'u1' });
+    // The same id shown again (a process restart's stack) is a page of its own.
+    hostSays({ type: 'showPage', route: 'editAddress', params: {}, uniqueId: 'u1' });
+    hostSays({ type: 'backPressed', uniqueId: 'u1' });
+    expect(closes()).toEqual(['u1', 'u1']);
   });
 
   it('completes an open with the result the host delivers for that request', async () => {
@@ -107,6 +143,19 @@ describe('hosted page container', () => {
     }
   });
 
+  it('takes a showPage of a route it does not have as the answer to the open in flight', () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const { container, sent, hostSays } = hostedContainer();
+    void container.openPage('newerRoute', {}, { animated: true });
+    hostSays({ type: 'showPage', route: 'newerRoute', params: {}, uniqueId: 'u1' });
+    void container.openPage('editAddress', {}, { animated: true });
+    expect(sent.filter((m) => m.type === 'openPage').map((m) => m.route)).toEqual([
+      'newerRoute',
+      'editAddress',
+    ]);
+    debug.mockRestore();
+  });
+
   it('tells a page that asked to close, by its back or the system back, before the close goes out', () => {
     const { container, sent, hostSays } = hostedContainer();
     hostSays({ type: 'showPage', route: 'editAddress', params: {}, uniqueId: 'u1' });
@@ -148,6 +197,41 @@ describe('hosted page container', () => {
   });
 });
 
+describe('a page becoming the top page again', () => {
+  const show = (uniqueId: string) =>
+    ({ type: 'showPage', route: 'editAddress', params: {}, uniqueId }) as const;
+
+  it('hears it once per page gone from above it, whoever closed that page', () => {
+    const { container, hostSays } = hostedContainer();
+    hostSays(show('list'));
+    const shown = vi.fn();
+    container.handleFor('list')!.onShownAgain(shown);
+    hostSays(show('add'));
+    hostSays(show('edit'));
+    // A page under the top going is no news for the list; the top going uncovers 'add'.
+    hostSays({ type: 'removePage', uniqueId: 'add' });
+    expect(shown).not.toHaveBeenCalled();
+    hostSays({ type: 'removePage', uniqueId: 'edit' });
+    expect(shown).toHaveBeenCalledTimes(1);
+    hostSays({ type: 'removePage', uniqueId: 'edit' });
+    expect(shown).toHaveBeenCalledTimes(1);
+  });
+
+  it('hears nothing while the page above goes to be shown with new credentials', () => {
+    const { container, hostSays } = hostedContainer();
+    hostSays(show('list'));
+    const shown = vi.fn();
+    container.handleFor('list')!.onShownAgain(shown);
+    hostSays(show('edit'));
+    container.signInOutcome('refused');
+    hostSays({ type: 'removePage', uniqueId: 'edit' });
+    hostSays(show('edit-again'));
+    expect(shown).not.toHaveBeenCalled();
+    hostSays({ type: 'removePage', uniqueId: 'edit-again' });
+    expect(shown).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('a page the host injected at document start', () => {
   const injected: ShowPageMessage = {
     type: 'showPage',
@@ -173,7 +257,7 @@ describe('a page the host injected at document start', () => {
     expect(pushed.mock.calls[0]![2]).toBe(injected.params);
     expect(container.build(container.pages()[0]!)).toBe('edit 9');
     expect(sentBeforePush).toEqual([0]);
-    expect(far.sent).toEqual([{ type: 'ready' }]);
+    expect(far.sent).toEqual([ready('editAddress')]);
 
     // A host that answers ready with the same page anyway gets it once.
     far.hostSays(injected);
@@ -182,14 +266,22 @@ describe('a page the host injected at document start', () => {
     expect(container.pages().map((page) => page.uniqueId)).toEqual(['first', 'second']);
   });
 
-  it('of a route the module has no page for is ignored, and ready still goes out', () => {
+  it('of a route the module has no page for is closed just after ready', () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const far = fakeBridge('ios', { ...injected, route: 'nowhere' });
     const container = new HostPageContainer<string>(far.bridge);
     container.registerPageBuilders({ editAddress: () => 'edit' });
     container.init(() => {});
     expect(container.pages()).toEqual([]);
-    expect(far.sent).toEqual([{ type: 'ready' }]);
+    expect(far.sent).toEqual([
+      ready('editAddress'),
+      {
+        type: 'closePage',
+        uniqueId: 'first',
+        result: {},
+        exts: { animated: true, reason: 'unknownRoute' },
+      },
+    ]);
     debug.mockRestore();
   });
 });
@@ -222,7 +314,7 @@ describe('signInRequired', () => {
   it('says nothing without a page or without a host', () => {
     const hosted = hostedContainer();
     hosted.container.signInOutcome('refused');
-    expect(hosted.sent).toEqual([{ type: 'ready' }]);
+    expect(hosted.sent).toEqual([ready('editAddress')]);
 
     const local = fakeBridge('none');
     const container = new HostPageContainer<string>(local.bridge);

@@ -1,4 +1,4 @@
-import type { HostBridge, HostMessage } from './host_bridge';
+import { PROTOCOL_VERSION, type HostBridge, type HostMessage } from './host_bridge';
 import { moveFocusAway } from './focus';
 import type { JsonMap } from './json';
 
@@ -9,6 +9,11 @@ export type BackGuard = () => boolean;
 export interface ContainerHandle {
   readonly uniqueId: string;
   addBackGuard(guard: BackGuard): () => void;
+  /**
+   * Called each time the page becomes the top page again because the page above it went,
+   * whoever closed that one; returns a function that stops listening.
+   */
+  onShownAgain(listener: () => void): () => void;
 }
 
 export interface PageEntry {
@@ -29,6 +34,7 @@ export const OPEN_IN_FLIGHT_MS = 1000;
 interface ContainerState {
   entry: PageEntry;
   guards: BackGuard[];
+  shownAgain: Set<() => void>;
   handle: ContainerHandle;
   /** Local mode: completes the open that created this page. */
   complete?: (result: JsonMap) => void;
@@ -52,6 +58,10 @@ export class HostPageContainer<View> {
   private openSentAt: number | undefined;
   /** Pages the host has been told to sign in again for, in this burst of refusals. */
   private signInTold = new Set<string>();
+  /** Pages whose `closePage` is out: one per page, until the host's `removePage`. */
+  private closing = new Set<string>();
+  /** Until `ready` is out, refusals of unknown routes wait: the host hears nothing before it. */
+  private refusalsBeforeReady: string[] | undefined;
 
   constructor(private readonly bridge: HostBridge) {
     bridge.onMessage((message) => this.receive(message));
@@ -74,8 +84,16 @@ export class HostPageContainer<View> {
     this.history = history;
     history?.listen(() => this.localBack());
     const initial = this.bridge.initialPage;
+    this.refusalsBeforeReady = [];
     if (initial) this.receive(initial);
-    this.bridge.send({ type: 'ready' });
+    const refused = this.refusalsBeforeReady;
+    this.refusalsBeforeReady = undefined;
+    this.bridge.send({
+      type: 'ready',
+      protocolVersion: PROTOCOL_VERSION,
+      routes: [...this.builders.keys()],
+    });
+    for (const uniqueId of refused) this.refuseUnknownRoute(uniqueId);
   }
 
   pages(): readonly PageEntry[] {
@@ -130,6 +148,9 @@ export class HostPageContainer<View> {
     const leaving = this.containers.find((c) => c.entry.uniqueId === uniqueId)?.leaving;
     for (const listener of [...(leaving ?? [])]) listener();
     if (this.hosted) {
+      // A second back press or a late timer while the host pops the page says nothing more.
+      if (this.closing.has(uniqueId)) return;
+      this.closing.add(uniqueId);
       this.bridge.send({ type: 'closePage', uniqueId, result, exts });
       return;
     }
@@ -144,6 +165,8 @@ export class HostPageContainer<View> {
   requestBack(uniqueId: string): boolean {
     const container = this.containers.find((c) => c.entry.uniqueId === uniqueId);
     if (!container) return false;
+    // Already on its way out: no guard is asked, nothing more is sent.
+    if (this.closing.has(uniqueId)) return true;
     // Every guard hears the request, so each open row closes.
     const refused = container.guards.map((guard) => guard()).includes(false);
     if (refused) return false;
@@ -176,15 +199,21 @@ export class HostPageContainer<View> {
   private receive(message: HostMessage): void {
     switch (message.type) {
       case 'showPage':
+        // The host has answered the open in flight, with a page this bundle may not have.
+        this.openSentAt = undefined;
         if (!this.builders.has(message.route)) {
-          console.debug(`showPage ignored: no page for route ${message.route}`);
+          // An app newer than its bundle: the host has pushed a screen for it, so it hears a
+          // close with the reason instead of silence and a back that does nothing.
+          console.debug(`showPage refused: no page for route ${message.route}`);
+          if (this.refusalsBeforeReady) this.refusalsBeforeReady.push(message.uniqueId);
+          else this.refuseUnknownRoute(message.uniqueId);
           return;
         }
         if (this.handleFor(message.uniqueId)) return;
-        this.openSentAt = undefined;
         this.mount({ uniqueId: message.uniqueId, route: message.route, params: message.params });
         return;
       case 'removePage':
+        this.closing.delete(message.uniqueId);
         this.unmount(message.uniqueId);
         return;
       case 'pageResult': {
@@ -199,8 +228,14 @@ export class HostPageContainer<View> {
     }
   }
 
+  private refuseUnknownRoute(uniqueId: string): void {
+    if (!this.hosted || this.handleFor(uniqueId)) return;
+    this.closePage(uniqueId, {}, { animated: true, reason: 'unknownRoute' });
+  }
+
   private mount(entry: PageEntry, complete?: (result: JsonMap) => void): void {
     const guards: BackGuard[] = [];
+    const shownAgain = new Set<() => void>();
     const handle: ContainerHandle = {
       uniqueId: entry.uniqueId,
       addBackGuard(guard) {
@@ -210,9 +245,16 @@ export class HostPageContainer<View> {
           if (index >= 0) guards.splice(index, 1);
         };
       },
+      onShownAgain(listener) {
+        shownAgain.add(listener);
+        return () => shownAgain.delete(listener);
+      },
     };
     const leaving = new Set<() => void>();
-    this.containers = [...this.containers, { entry, guards, handle, complete, leaving }];
+    this.containers = [
+      ...this.containers,
+      { entry, guards, handle, shownAgain, complete, leaving },
+    ];
     this.onRoutePushed(entry.route, entry.uniqueId, entry.params);
     this.notify();
   }
@@ -220,9 +262,15 @@ export class HostPageContainer<View> {
   private unmount(uniqueId: string): void {
     const next = this.containers.filter((c) => c.entry.uniqueId !== uniqueId);
     if (next.length === this.containers.length) return;
+    const top = this.containers[this.containers.length - 1];
     this.containers = next;
-    this.signInTold.delete(uniqueId);
+    // A page the host was asked to sign in again for goes to be shown again with new
+    // credentials (or after a dismissed sign-in, to nothing new): the page under it has
+    // nothing to reload, and would ask with the old credentials.
+    const signingIn = this.signInTold.delete(uniqueId);
+    const uncovered = top?.entry.uniqueId === uniqueId ? next[next.length - 1] : undefined;
     this.notify();
+    if (uncovered && !signingIn) for (const listener of [...uncovered.shownAgain]) listener();
   }
 
   private notify(): void {

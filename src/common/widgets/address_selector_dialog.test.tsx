@@ -113,6 +113,7 @@ function open() {
       guards.push(guard);
       return () => guards.splice(guards.indexOf(guard), 1);
     },
+    onShownAgain: () => () => {},
   };
   const onSelected = (p: ProvinceList, c: ProvinceList, d: ProvinceList | null) =>
     selections.push([p.cityName ?? '', c.cityName ?? '', d ? (d.cityName ?? '') : null]);

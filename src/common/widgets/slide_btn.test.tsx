@@ -12,6 +12,7 @@ function fakeContainer() {
       guards.push(guard);
       return () => guards.splice(guards.indexOf(guard), 1);
     },
+    onShownAgain: () => () => {},
   };
   return { handle, guards, back: () => guards.map((g) => g()).every(Boolean) };
 }

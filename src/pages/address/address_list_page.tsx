@@ -1,5 +1,5 @@
 import { Component } from 'preact';
-import { refreshConfig } from '../../global';
+import { currentSettings, refreshConfig } from '../../global';
 import type { JsonMap } from '../../platform/json';
 import {
   PageContainerContext,
@@ -27,6 +27,7 @@ export abstract class AddressListPage<State> extends Component<PageProps, State>
   /** Only the newest list reply is shown: an older one may arrive after it. */
   private listRequest = 0;
   protected mounted = false;
+  private stopShownAgain: (() => void) | undefined;
 
   /** Takes a list reply; the records are in the service's order. */
   protected abstract showList(records: ReceiveAddressList[]): void;
@@ -37,10 +38,14 @@ export abstract class AddressListPage<State> extends Component<PageProps, State>
     const started = takeStartedList(this.context?.uniqueId);
     if (!started) refreshConfig(this.props.params);
     void this._getMyAddressList(started);
+    // Whoever closed the page above (its save, a back, the host, a page shown again after the
+    // WebView's process died, whose opener no longer waits): the list may have changed.
+    this.stopShownAgain = this.context?.onShownAgain(() => void this._getMyAddressList());
   }
 
   override componentWillUnmount(): void {
     this.mounted = false;
+    this.stopShownAgain?.();
   }
 
   protected async _getMyAddressList(started?: Promise<ListOutcome>): Promise<void> {
@@ -53,18 +58,25 @@ export abstract class AddressListPage<State> extends Component<PageProps, State>
     this.showList(outcome.value.receiveAddressList);
   }
 
+  /** The page's own map with the settings as they stand now. */
+  private openParams(): JsonMap {
+    return { ...this.props.params, ...currentSettings() };
+  }
+
   protected _editAddressButtonAction(record: ReceiveAddressList): void {
-    const params: JsonMap = { addressId: record.addressId ?? null, ...this.props.params };
+    const addressId = record.addressId ?? null;
+    const params: JsonMap = { addressId, ...this.openParams() };
+    // The tapped row wins over an addressId the list's own map may hold; the key stays first.
+    params.addressId = addressId;
     QvNavigator.push(this._popCallback, this.context, 'editAddress', params);
   }
 
   protected _addAddressButtonAction(): void {
-    QvNavigator.push(this._popCallback, this.context, 'addAddress', { ...this.props.params });
+    QvNavigator.push(this._popCallback, this.context, 'addAddress', this.openParams());
   }
 
-  protected readonly _popCallback = (_result: JsonMap): void => {
-    void this._getMyAddressList();
-  };
+  /** The list reloads when it becomes the top page again, not here: once per close. */
+  protected readonly _popCallback = (_result: JsonMap): void => {};
 
   protected readonly _handleLeftNavBarButtonClick = (): void => {
     moveFocusAway();

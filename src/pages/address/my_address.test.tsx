@@ -72,10 +72,10 @@ async function openPage(first: ReturnType<typeof address>[]) {
     expect(body.querySelectorAll('.slide-btn')).toHaveLength(first.length);
     return body;
   });
-  /** Reloads the list, as the page does on coming back from the edit page. */
+  /** Reloads the list, as the page does on becoming the top page again. */
   const reload = async (next: ReturnType<typeof address>[]) => {
     reply = next;
-    page.current!['_popCallback']({});
+    void page.current!['_getMyAddressList']();
     // Drawn first: a render inside the wait would wake the wait again, without end.
     const drawn = drawnList(next);
     await waitFor(() => expect(list.outerHTML).toBe(drawn));

@@ -182,6 +182,7 @@ export function mountPage(
         guards.splice(guards.indexOf(guard), 1);
       };
     },
+    onShownAgain: () => () => {},
   };
   render(
     <PageContainerContext.Provider value={handle}>

@@ -1,0 +1,8 @@
+package android.webkit;
+import java.io.InputStream;
+import java.util.Map;
+public class WebResourceResponse {
+    public WebResourceResponse(String mimeType, String encoding, InputStream data) {}
+    public void setResponseHeaders(Map<String, String> headers) {}
+    public Map<String, String> getResponseHeaders() { return null; }
+}

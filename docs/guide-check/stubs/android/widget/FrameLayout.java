@@ -1,0 +1,7 @@
+package android.widget;
+import android.content.Context;
+import android.view.ViewGroup;
+public class FrameLayout extends ViewGroup {
+    public FrameLayout(Context context) {}
+    public static class LayoutParams extends ViewGroup.MarginLayoutParams {}
+}
