@@ -246,7 +246,7 @@ function TextField(props: TextFieldProps): VNode {
   const keyboard = KEYBOARDS[keyboardType];
   // The caller's size and weight; the rest of the look is the stylesheet's.
   const style: JSX.CSSProperties = {
-    fontSize: `${scaleSetFontSize(props.fontSize)}px`,
+    fontSize: `calc(${scaleSetFontSize(props.fontSize)}px * var(--text-scale))`,
     fontWeight: props.fontWeight,
     // A field that takes no input lets taps through to the row that opens a picker.
     pointerEvents: enabled ? undefined : 'none',
@@ -353,7 +353,7 @@ export function addressInputTextField(
     <label
       class="qv-input-row qv-hairline"
       style={{
-        height: `${scaleSetHeight(height)}px`,
+        minHeight: `${scaleSetHeight(height)}px`,
         margin: `${scaleSetHeight(marginTop)}px ${scaleSetWidth(15)}px 0 ${scaleSetWidth(marginleft)}px`,
       }}
     >
