@@ -43,9 +43,13 @@ function preloadInjectedRoute(): Plugin {
           files[route] = [...wanted];
         }
         // Plain script that runs during parsing; a bad injection is the module's to report.
+        // It also sets an appearance the page asks for, so that the first frame is already in
+        // it (the module's own decoding takes over when it starts).
         const code =
           `(function(){try{var f=${JSON.stringify(files)},h=window.hostContainer,p=h&&h.initialPage;` +
           `if(typeof p==='string')p=JSON.parse(p);` +
+          `var a=p&&p.params&&p.params.appearance;` +
+          `if(a==='dark'||a==='light')document.documentElement.setAttribute('data-appearance',a);` +
           `var r=p&&p.route;if(typeof r!=='string'||!Object.prototype.hasOwnProperty.call(f,r))return;` +
           `f[r].forEach(function(s){var l=document.createElement('link');l.rel='modulepreload';` +
           `l.crossOrigin='';l.href='./'+s;document.head.appendChild(l)})}catch(e){}})()`;

@@ -354,6 +354,7 @@ export function addressInputTextField(
       class="qv-input-row qv-hairline"
       style={{
         minHeight: `${scaleSetHeight(height)}px`,
+        maxHeight: `calc(${scaleSetHeight(height)}px + var(--text-enlarged) * 100vh)`,
         margin: `${scaleSetHeight(marginTop)}px ${scaleSetWidth(15)}px 0 ${scaleSetWidth(marginleft)}px`,
       }}
     >
