@@ -2,6 +2,8 @@ import { build, defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { resolve } from 'node:path';
 import { paletteDefine } from './palette.config.ts';
+import { checkDist } from './build/check_dist.ts';
+import { writeContentSecurityPolicy } from './build/csp.ts';
 import { inlineShellStylesheet } from './build/inline_shell_stylesheet.ts';
 
 /** The page module of each route, as `src/routes.tsx` imports it. */
@@ -169,6 +171,9 @@ export default defineConfig(({ mode }) => ({
     inlineShellStylesheet(),
     preloadInjectedRoute(),
     inlineEarlyListRequest(mode),
+    // Last: they read index.html and dist/ as shipped.
+    writeContentSecurityPolicy(),
+    checkDist(),
   ],
   server: { port: 5173, strictPort: false },
   build: {

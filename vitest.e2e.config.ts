@@ -9,6 +9,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     globalSetup: ['e2e/support/global_setup.ts'],
+    setupFiles: ['e2e/support/guard_setup.ts'],
     fileParallelism: true,
     maxWorkers: 4,
   },

@@ -101,18 +101,25 @@ export interface StaticServerOptions {
    * `proxy_pass` does for a service on the module's own origin.
    */
   proxy?: { prefix: string; target: string };
+  /** Told of every reply from the folder: an access log. */
+  onReply?: (path: string, status: number) => void;
 }
+
+type Headers = Readonly<Record<string, string>>;
 
 export interface StaticServer {
   /** `http://127.0.0.1:<port>`, no trailing slash. */
   origin: string;
-  /** Headers added to every reply from the folder, found or not (a CSP, for one). */
-  setHeaders(headers: Readonly<Record<string, string>>): void;
+  /**
+   * Headers added to every reply from the folder, found or not (a CSP, for one), or to the
+   * replies for the paths a function picks (the request path, query left out).
+   */
+  setHeaders(headers: Headers | ((path: string) => Headers)): void;
   close(): Promise<void>;
 }
 
 export async function startStaticServer(options: StaticServerOptions): Promise<StaticServer> {
-  let added: Readonly<Record<string, string>> = {};
+  let added: (path: string) => Headers = () => ({});
   const { proxy } = options;
   const server = createServer((request, response) => {
     const url = request.url ?? '/';
@@ -128,11 +135,13 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
       return;
     }
     if (request.method !== 'GET' && request.method !== 'HEAD') {
-      response.writeHead(405, { Allow: 'GET, HEAD', ...added }).end();
+      options.onReply?.(url, 405);
+      response.writeHead(405, { Allow: 'GET, HEAD', ...added(url) }).end();
       return;
     }
     const path = url.startsWith('/') ? url.replace(/[?#].*$/s, '') : '';
     void staticReply(options.root, path).then((reply) => {
+      options.onReply?.(url, reply.status);
       const type = reply.headers['Content-Type'] ?? '';
       const sent =
         reply.status === 200 && /^(text\/|application\/json|image\/svg)/.test(type)
@@ -143,7 +152,7 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
         'X-Content-Type-Options': 'nosniff',
         Vary: 'Accept-Encoding',
         ...sent.headers,
-        ...added,
+        ...added(path),
       });
       response.end(request.method === 'HEAD' ? undefined : sent.body);
     });
@@ -156,7 +165,7 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
   return {
     origin: `http://127.0.0.1:${port}`,
     setHeaders(headers) {
-      added = { ...headers };
+      added = typeof headers === 'function' ? headers : () => headers;
     },
     close: () =>
       new Promise<void>((resolve) => {

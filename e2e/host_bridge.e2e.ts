@@ -1,8 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';
+import { startStaticServer } from '../build/static_server';
 import { launchChromium } from './support/chromium';
+import { expectProblems, noteFailedReply } from './support/guard';
 import { startAddressService, type TestService } from './support/service';
 import { moduleUrl, openSimulator, visiblePage } from './support/simulator';
 
@@ -30,6 +32,12 @@ describe('host page container through the host simulator', () => {
     ['the back button', 'button'],
     ['a system back', 'system'],
   ])('closes "editAddress" through %s with an empty result', async (_name, how) => {
+    // No addressUrl in the map: the page's load goes to the module's own origin, which holds
+    // no such file.
+    expectProblems({
+      kind: 'response',
+      match: /^405 \/receiveaddress\/getReceiveAddressByID\.json$/,
+    });
     const sim = await openSimulator(browser);
     await sim.open('editAddress', { addressId: '12', accessToken: 't' });
     const page = await visiblePage(sim, 'editAddress');
@@ -47,6 +55,12 @@ describe('host page container through the host simulator', () => {
   });
 
   it('shows the open pages again once a new WebView process says ready', async () => {
+    // No addressUrl in the map: the page's load goes to the module's own origin, which holds
+    // no such file.
+    expectProblems({
+      kind: 'response',
+      match: /^405 \/receiveaddress\/getReceiveAddressByID\.json$/,
+    });
     const sim = await openSimulator(browser);
     await sim.open('editAddress', { addressId: '12', accessToken: 't' });
     await visiblePage(sim, 'editAddress');
@@ -60,11 +74,11 @@ describe('host page container through the host simulator', () => {
     await sim.context.close();
   });
 
-  it('ignores a frame parent whose origin is not allowed, saying once which setting to change', async () => {
-    // Another origin on this machine: a server of its own on another port.
+  /** A page of another origin on this machine that frames the module and speaks to it. */
+  async function intruderFraming(module: string) {
     const intruder = createServer((_request, response) => {
       response.setHeader('content-type', 'text/html');
-      response.end(`<iframe id="m" src="${moduleUrl()}index.html" width="375" height="667"></iframe>
+      response.end(`<iframe id="m" src="${module}index.html" width="375" height="667"></iframe>
         <script>
           const frame = document.getElementById('m');
           window.seen = [];
@@ -80,24 +94,68 @@ describe('host page container through the host simulator', () => {
     const { port } = intruder.address() as AddressInfo;
     const context = await browser.newContext();
     const page = await context.newPage();
-    const warnings: string[] = [];
-    page.on('console', (message) => {
-      if (message.type() === 'warning') warnings.push(message.text());
-    });
+    const consoleLines: Array<{ type: string; text: string }> = [];
+    page.on('console', (message) =>
+      consoleLines.push({ type: message.type(), text: message.text() }),
+    );
     await page.goto(`http://127.0.0.1:${port}/`);
-    const frame = page.frameLocator('#m');
-    await frame.locator('#app').waitFor({ state: 'attached' });
-    await page.waitForTimeout(500);
-    await expect(frame.locator('.page-container[data-route="myAddress"]').count()).resolves.toBe(0);
-    // The module never posts to an origin outside its list either.
-    await expect(
-      page.evaluate(() => (window as unknown as { seen: unknown[] }).seen),
-    ).resolves.toEqual([]);
-    expect(warnings).toEqual([
-      `host messages from http://127.0.0.1:${port} ignored: the module may be framed only by ${new URL(moduleUrl()).origin}; add the origin to VITE_HOST_ORIGINS and build again`,
-    ]);
-    await context.close();
-    intruder.close();
+    return {
+      origin: `http://127.0.0.1:${port}`,
+      page,
+      frame: page.frameLocator('#m'),
+      consoleLines,
+      async close() {
+        await context.close();
+        intruder.close();
+      },
+    };
+  }
+
+  it('is refused by the browser in a frame of another origin when the host sends the policy', async () => {
+    expectProblems(
+      { kind: 'csp', match: /^frame-ancestors blocked / },
+      { kind: 'console', match: /directive: "frame-ancestors 'self'"/ },
+    );
+    const intruder = await intruderFraming(moduleUrl());
+    try {
+      await expect
+        .poll(() => intruder.consoleLines.map((line) => line.text))
+        .toContainEqual(expect.stringMatching(/frame-ancestors 'self'/));
+      await expect(intruder.frame.locator('#app').count()).resolves.toBe(0);
+      await expect(
+        intruder.page.evaluate(() => (window as unknown as { seen: unknown[] }).seen),
+      ).resolves.toEqual([]);
+    } finally {
+      await intruder.close();
+    }
+  });
+
+  it('ignores a frame parent whose origin is not allowed, saying once which setting to change', async () => {
+    // A host that cannot send headers: the policy of the meta element, which cannot carry
+    // frame-ancestors, and the bridge's own origin check is what stands.
+    const plain = await startStaticServer({ root: inject('moduleDist'), onReply: noteFailedReply });
+    const intruder = await intruderFraming(`${plain.origin}/`);
+    try {
+      const { frame, page } = intruder;
+      await frame.locator('#app').waitFor({ state: 'attached' });
+      await page.waitForTimeout(500);
+      await expect(frame.locator('.page-container[data-route="myAddress"]').count()).resolves.toBe(
+        0,
+      );
+      // The module never posts to an origin outside its list either.
+      await expect(
+        page.evaluate(() => (window as unknown as { seen: unknown[] }).seen),
+      ).resolves.toEqual([]);
+      expect(intruder.consoleLines.filter((line) => line.type === 'warning')).toEqual([
+        {
+          type: 'warning',
+          text: `host messages from ${intruder.origin} ignored: the module may be framed only by ${plain.origin}; add the origin to VITE_HOST_ORIGINS and build again`,
+        },
+      ]);
+    } finally {
+      await intruder.close();
+      await plain.close();
+    }
   });
 });
 
@@ -125,6 +183,8 @@ describe('an expired sign-in in the host simulator', () => {
 
 describe('launcher in a plain tab', () => {
   it('shows four labelled buttons, each opening its page with an empty map', async () => {
+    // An empty map has no addressUrl: the list asks the module's own origin.
+    expectProblems({ kind: 'response', match: /^404 \/receiveaddress\/gra\?/ });
     const context = await browser.newContext({
       viewport: { width: 375, height: 667 },
       hasTouch: true,

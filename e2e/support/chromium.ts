@@ -1,6 +1,7 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
+import { guardContext } from './guard';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -22,8 +23,9 @@ export function findChromium(): string {
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
+/** Chromium for a browser test: every context it opens is under the guard (e2e/support/guard.ts). */
+export async function launchChromium(): Promise<Browser> {
+  const browser = await chromium.launch({
     executablePath: findChromium(),
     // Without these, Chromium keeps dialling out to hosts this closed network refuses.
     args: [
@@ -36,4 +38,11 @@ export function launchChromium(): Promise<Browser> {
       '--lang=zh-CN',
     ],
   });
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (...args) => {
+    const context = await newContext(...args);
+    await guardContext(context);
+    return context;
+  };
+  return browser;
 }

@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { staticReply } from '../../build/static_server';
+import { noteProblem } from './guard';
 import { HostProtocol, type JsonObject } from '../../host/host_protocol';
 
 export type Transport = 'android' | 'ios';
@@ -37,7 +38,12 @@ export async function serveBundle(
       ? `/${path.slice(mount.pathname.length)}`
       : undefined;
     const reply = inside === undefined ? undefined : await staticReply(dist, inside);
-    if (reply?.status !== 200) missing.push(path);
+    if (reply?.status !== 200) {
+      missing.push(path);
+      if (path !== '/favicon.ico') {
+        noteProblem({ kind: 'response', text: `${reply?.status ?? 404} ${route.request().url()}` });
+      }
+    }
     await route.fulfill({
       status: reply?.status ?? 404,
       body: reply?.body ?? '',

@@ -2,7 +2,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { PNG } from 'pngjs';
 import { expect } from 'vitest';
 import type { CloseEntry, JsonObject } from './simulator';
-import { byCss, locateAll, probe, type Probe, type Query } from './phone_dom';
+import { byCss, locateAll, probeWith, type Probe, type Query } from './phone_dom';
 import { recordedToasts, startToastRecorder } from './toast_recorder';
 
 export type Engine = 'chromium' | 'webkit';
@@ -52,6 +52,11 @@ export interface Phone {
   type(query: Query, text: string): Promise<void>;
   /** Like `type`, over a selection of the whole text. */
   replace(query: Query, text: string): Promise<void>;
+  /**
+   * Copies the text to the system clipboard from the host's side, taps the field and pastes
+   * with the key press: a real paste event, as a customer's.
+   */
+  paste(query: Query, text: string): Promise<void>;
   /** One finger dragged across the element, from its centre. */
   slide(query: Query, slide: Slide): Promise<void>;
   /** Runs a function in the module's frame. */
@@ -68,7 +73,7 @@ export function resizeFrame({ width, height }: { width: number; height: number }
 
 /** The source of the in-page locator, handed to every page call with the query. */
 export const LOCATE = locateAll.toString();
-export { probe };
+export { probeWith };
 
 const LIMIT_MS = 10_000;
 

@@ -1,6 +1,6 @@
 import { selectors, type Browser, type Locator } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { LOCATE, probe, resizeFrame, type Phone } from './phone';
+import { LOCATE, probeWith, resizeFrame, type Phone } from './phone';
 import type { Probe, Query } from './phone_dom';
 import { openSimulator, type JsonObject } from './simulator';
 import { touchDrag } from './touch';
@@ -53,7 +53,7 @@ export async function chromiumPhone(
       return { png: PNG.sync.read(shot), scale };
     },
     read: (query: Query, what: Probe) =>
-      sim.module().evaluate(probe, { query, what, locate: LOCATE }),
+      sim.module().evaluate(`(${probeWith})(${LOCATE}, ${JSON.stringify({ query, what })})`),
     async tap(query, off) {
       const target = locate(query);
       if (!off) return target.tap();
@@ -63,6 +63,14 @@ export async function chromiumPhone(
     async type(query, text) {
       await locate(query).tap();
       await sim.page.keyboard.type(text);
+    },
+    async paste(query, text) {
+      await sim.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+        origin: new URL(sim.page.url()).origin,
+      });
+      await sim.page.evaluate((value) => navigator.clipboard.writeText(value), text);
+      await locate(query).tap();
+      await sim.page.keyboard.press('Control+V');
     },
     async replace(query, text) {
       const field = locate(query);

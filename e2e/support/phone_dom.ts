@@ -110,11 +110,15 @@ export type Probe =
   | { style: string };
 
 /**
- * Reads one fact about what a query finds. Runs in the page; `locate` is `locateAll`'s source,
- * since a function handed to a page carries no other function with it.
+ * Reads one fact about what a query finds. Runs in the page, written into the script's text
+ * beside `locateAll`'s source (the caller's `(${probeWith})(${LOCATE}, args)`): a function
+ * handed to a page carries no other function with it, and the module's Content-Security-Policy
+ * refuses `new Function` there.
  */
-export function probe(args: { query: Query; what: Probe; locate: string }): unknown {
-  const find = new Function(`return (${args.locate})`)() as (q: Query) => Element[];
+export function probeWith(
+  find: (q: Query) => Element[],
+  args: { query: Query; what: Probe },
+): unknown {
   const all = find(args.query);
   const { what } = args;
   if (what === 'count') return all.length;

@@ -1,8 +1,10 @@
 import { PNG } from 'pngjs';
+import { Key } from 'webdriverio';
 import type { CloseEntry, JsonObject } from './simulator';
 import { moduleUrl } from './simulator';
-import { LOCATE, probe, resizeFrame, waitFor, type Phone } from './phone';
-import type { Query } from './phone_dom';
+import { LOCATE, resizeFrame, waitFor, type Phone } from './phone';
+import { addCollector, noteProblem, type Problem } from './guard';
+import { probeWith, type Query } from './phone_dom';
 import type { WebKitBrowser } from './webkit';
 
 type HostWindow = Window & {
@@ -11,6 +13,107 @@ type HostWindow = Window & {
 
 /** One move of a finger every frame, so the module measures the speed asked for. */
 const FRAME_MS = 16;
+
+/*
+ * The module's Content-Security-Policy refuses `new Function` to the driver's scripts in
+ * WebKit: a function that runs in the page is written into the script's text, never handed
+ * over as a string to compile there.
+ */
+
+/**
+ * In the page: the element a finger would touch, found again every frame until the same one
+ * has stayed on screen, in place, for two frames.
+ */
+function steadyElement(
+  find: (q: Query) => Element[],
+  query: Query,
+  done: (el: Element | null) => void,
+): void {
+  const deadline = Date.now() + 10_000;
+  let last: Element | undefined;
+  let lastBox = '';
+  let still = 0;
+  const look = () => {
+    const target = find(query)[0];
+    if (!target) {
+      if (Date.now() > deadline) done(null);
+      else requestAnimationFrame(look);
+      return;
+    }
+    target.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+    const box = target.getBoundingClientRect();
+    const now = `${box.x},${box.y},${box.width},${box.height}`;
+    still = target === last && now === lastBox ? still + 1 : 0;
+    last = target;
+    lastBox = now;
+    if (still >= 2) done(target);
+    else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+}
+
+/** In the page: runs `run` and hands its outcome, as JSON, to the driver's callback. */
+function settle(
+  run: (value: unknown) => unknown,
+  value: unknown,
+  done: (result: { ok?: unknown; error?: string }) => void,
+): void {
+  Promise.resolve()
+    .then(() => run(value))
+    .then(
+      (result) => done({ ok: JSON.parse(JSON.stringify(result ?? null)) }),
+      (error: unknown) => done({ error: String(error) }),
+    );
+}
+
+/** In the host page: a button that copies `text` when clicked, put in place of the last one. */
+function copyButton(text: string): void {
+  document.getElementById('guard-copy')?.remove();
+  const button = document.createElement('button');
+  button.id = 'guard-copy';
+  button.type = 'button';
+  button.textContent = 'Copy';
+  button.style.cssText = 'position:fixed;right:0;bottom:0;z-index:9';
+  button.addEventListener('click', () => {
+    const area = document.createElement('textarea');
+    area.value = text;
+    document.body.append(area);
+    area.select();
+    document.execCommand('copy');
+    area.remove();
+    button.remove();
+  });
+  document.body.append(button);
+}
+
+/** In the module's frame: keeps its uncaught errors, policy violations and console errors. */
+function watchModuleFrame(): void {
+  const win = window as unknown as { __guard?: Array<{ kind: string; text: string }> };
+  if (win.__guard) return;
+  const seen: Array<{ kind: string; text: string }> = (win.__guard = []);
+  window.addEventListener('error', (event) => {
+    if (event instanceof ErrorEvent) {
+      seen.push({
+        kind: 'pageerror',
+        text: `${event.message} (${event.filename}:${event.lineno})`,
+      });
+    }
+  });
+  window.addEventListener('unhandledrejection', (event) =>
+    seen.push({ kind: 'pageerror', text: `unhandled rejection: ${String(event.reason)}` }),
+  );
+  document.addEventListener('securitypolicyviolation', (event) =>
+    seen.push({
+      kind: 'csp',
+      text: `${event.violatedDirective} blocked ${event.blockedURI || 'inline'} in ${event.documentURI}`,
+    }),
+  );
+  const error = console.error.bind(console);
+  console.error = (...args: unknown[]) => {
+    seen.push({ kind: 'console', text: args.map(String).join(' ') });
+    error(...args);
+  };
+}
 
 /**
  * The scenarios' phone in WebKit, through WebDriver. WebDriver works in one browsing context
@@ -30,6 +133,10 @@ export async function webkitPhone(
     if (inModule) return;
     await browser.switchFrame(await browser.$('#module-frame'));
     inModule = true;
+    // WebDriver has no script that runs before the page's: the guard's listeners go in as soon
+    // as the phone enters the frame, and again after a reload. The server's log and the
+    // policy reports see all of a page's life; these see uncaught errors and console errors.
+    await browser.execute(`(${watchModuleFrame})()`);
   };
   const hostLog = async () => {
     await top();
@@ -37,6 +144,16 @@ export async function webkitPhone(
       JSON.parse(JSON.stringify((window as unknown as HostWindow).__host.log)),
     ) as Promise<Array<{ direction: string; message?: JsonObject }>>;
   };
+
+  const collectNow = async (): Promise<Problem[]> => {
+    try {
+      await module();
+      return (await browser.execute(`return (window.__guard || []).splice(0);`)) as Problem[];
+    } catch {
+      return [];
+    }
+  };
+  const stopCollecting = addCollector(collectNow);
 
   await browser.url(`${moduleUrl()}host.html?service=${encodeURIComponent(options.serviceUrl)}`);
   await browser.$('#ready-state[data-ready="true"]').waitForExist({ timeout: 20_000 });
@@ -49,31 +166,8 @@ export async function webkitPhone(
     await waitFor(phone, query);
     await module();
     const found = (await browser.executeAsync(
-      (args: { query: Query; locate: string }, done: (el: Element | null) => void) => {
-        const find = new Function(`return (${args.locate})`)() as (q: Query) => Element[];
-        const deadline = Date.now() + 10_000;
-        let last: Element | undefined;
-        let lastBox = '';
-        let still = 0;
-        const look = () => {
-          const target = find(args.query)[0];
-          if (!target) {
-            if (Date.now() > deadline) done(null);
-            else requestAnimationFrame(look);
-            return;
-          }
-          target.scrollIntoView({ block: 'nearest', inline: 'nearest' });
-          const box = target.getBoundingClientRect();
-          const now = `${box.x},${box.y},${box.width},${box.height}`;
-          still = target === last && now === lastBox ? still + 1 : 0;
-          last = target;
-          lastBox = now;
-          if (still >= 2) done(target);
-          else requestAnimationFrame(look);
-        };
-        requestAnimationFrame(look);
-      },
-      { query, locate: LOCATE },
+      `return (${steadyElement})(${LOCATE}, arguments[0], arguments[arguments.length - 1]);`,
+      query,
     )) as unknown;
     if (!found) throw new Error(`not found: ${JSON.stringify(query)}`);
     return (await browser.$(found as WebdriverIO.Element)) as unknown as WebdriverIO.Element;
@@ -189,7 +283,7 @@ export async function webkitPhone(
     },
     async read(query, what) {
       await module();
-      return browser.execute(probe, { query, what, locate: LOCATE });
+      return browser.execute(`return (${probeWith})(${LOCATE}, arguments[0]);`, { query, what });
     },
     async tap(query, off = { dx: 0, dy: 0 }) {
       await onElement(query, (el) =>
@@ -199,6 +293,15 @@ export async function webkitPhone(
     async type(query, text) {
       await phone.tap(query);
       await typeKeys(text);
+    },
+    async paste(query, text) {
+      // WebKit lets a page copy only inside a user's gesture: a button of the host page copies
+      // the text when WebDriver clicks it.
+      await top();
+      await browser.execute(`(${copyButton})(arguments[0]);`, text);
+      await browser.$('#guard-copy').click();
+      await phone.tap(query);
+      await browser.action('key').down(Key.Ctrl).down('v').up('v').up(Key.Ctrl).perform();
     },
     async replace(query, text) {
       await phone.tap(query);
@@ -225,20 +328,16 @@ export async function webkitPhone(
       await module();
       // WebDriver runs a script's body, not a function value: wrap it so the argument arrives.
       const reply = (await browser.executeAsync(
-        (source: string, value: unknown, done: (result: unknown) => void) => {
-          const run = new Function(`return (${source})`)() as (a: unknown) => unknown;
-          Promise.resolve(run(value)).then(
-            (result) => done({ ok: JSON.parse(JSON.stringify(result ?? null)) }),
-            (error: unknown) => done({ error: String(error) }),
-          );
-        },
-        fn.toString(),
+        `return (${settle})(${fn.toString()}, arguments[0], arguments[arguments.length - 1]);`,
         arg as unknown,
       )) as { ok?: unknown; error?: string };
       if (reply.error !== undefined) throw new Error(`in the module: ${reply.error}`);
       return reply.ok as never;
     },
     async close() {
+      // What the page saw is the guard's before the host page goes.
+      for (const problem of await collectNow()) noteProblem(problem);
+      stopCollecting();
       // The next phone loads a fresh host page in the same browser: it starts from no storage.
       await top();
       await browser.execute(() => {

@@ -1,11 +1,11 @@
 import { createServer } from 'node:net';
-import { inject } from 'vitest';
 import {
   signIn,
   startTestService,
   type Session,
   type TestService,
 } from '../../server/test_support';
+import { moduleUrl } from './slot';
 
 export type { Session, TestService };
 export { signIn };
@@ -24,8 +24,8 @@ export function freePort(): Promise<number> {
 }
 
 /** The service that answers the module build's map search for the whole run. */
-export function startSearchService(moduleOrigin: string): Promise<TestService> {
-  return startTestService({ allowedOrigins: [moduleOrigin] });
+export function startSearchService(moduleOrigins: string[]): Promise<TestService> {
+  return startTestService({ allowedOrigins: moduleOrigins });
 }
 
 /**
@@ -33,6 +33,6 @@ export function startSearchService(moduleOrigin: string): Promise<TestService> {
  * customers seeded; the module's origin may call it.
  */
 export function startAddressService(): Promise<TestService> {
-  const origin = new URL(inject('moduleUrl')).origin;
+  const origin = new URL(moduleUrl()).origin;
   return startTestService({ allowedOrigins: [origin] });
 }

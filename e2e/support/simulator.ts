@@ -1,4 +1,4 @@
-import { inject } from 'vitest';
+import { moduleUrl } from './slot';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -28,9 +28,7 @@ export interface Simulator {
   screenshot(path: string): Promise<void>;
 }
 
-export function moduleUrl(): string {
-  return inject('moduleUrl');
-}
+export { moduleUrl };
 
 export interface SimulatorOptions {
   serviceUrl?: string;

@@ -1,4 +1,5 @@
 import { formPaths } from '../scenarios/main_paths';
+import { pastePaths } from '../scenarios/paste';
 import { usePhones } from '../support/phones';
 
 /*
@@ -7,4 +8,6 @@ import { usePhones } from '../support/phones';
  * committed keys), the keyboard's resizing of the visual viewport, and CPU throttling.
  * Typing here is WebDriver key actions, one key per character, Chinese included.
  */
-formPaths(usePhones('webkit'));
+const world = usePhones('webkit');
+formPaths(world);
+pastePaths(world);
