@@ -28,8 +28,10 @@ export async function layoutFaults(exempt: { taps: string[] }): Promise<string[]
   const kept = overlaid.map((box) => box.style.overflowY);
   overlaid.forEach((box) => (box.style.overflowY = 'hidden'));
   try {
-    // A box of rows that has just come on screen is drawn (and hit) from the next frame.
+    // A box of rows that has just come on screen is drawn (and hit) from the next frame, and
+    // a page shown again hears of it (an intersection report) a frame or so later.
     await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    await new Promise((done) => setTimeout(done, 100));
     return measured(exempt);
   } finally {
     overlaid.forEach((box, i) => (box.style.overflowY = kept[i]!));
@@ -156,6 +158,16 @@ export async function layoutFaults(exempt: { taps: string[] }): Promise<string[]
       if (!shown(field, r) || truncated(field) || field.value === '') continue;
       if (field.scrollWidth > field.clientWidth + SLACK) {
         faults.push(`clipped: ${label(field)} "${field.value}"`);
+      }
+    }
+    // A many-line field is as high as its lines: none hidden, none scrolled out of it.
+    for (const field of document.querySelectorAll('textarea')) {
+      const r = field.getBoundingClientRect();
+      if (!shown(field, r) || field.value === '') continue;
+      if (field.scrollHeight > field.clientHeight + SLACK || field.scrollTop > 0) {
+        faults.push(
+          `clipped: ${label(field)} "${field.value}" needs ${field.scrollHeight} of ${field.clientHeight}`,
+        );
       }
     }
 
