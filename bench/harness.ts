@@ -1,6 +1,6 @@
 // Everything a benchmark step runs against: the fixture service, a production build of the
 // module served with the bench host page, and one Chromium whose contexts play the phone.
-import { rm, writeFile } from 'node:fs/promises';
+import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import { build } from 'vite';
@@ -9,6 +9,7 @@ import { CUSTOMER_ID, MARKER_SUFFIX } from './fixtures';
 import { startFixtureService, type FixtureService } from './fixture_service';
 import { HOST_PAGE_PATH, hostPageHtml, hostPageUrl, initialPageScript } from './host_page';
 import { probeScript, type ProbeConfig } from './probe';
+import { CSP_FILE } from '../build/csp';
 import { startStaticServer, type StaticServer } from '../build/static_server';
 
 export const ROOT = resolve(import.meta.dirname, '..');
@@ -93,9 +94,12 @@ export async function startBenchEnv(options: EnvOptions = {}): Promise<BenchEnv>
     const saved = {
       search: process.env.VITE_AMAP_SEARCH_URL,
       hosts: process.env.VITE_HOST_ORIGINS,
+      services: process.env.VITE_SERVICE_ORIGINS,
     };
     process.env.VITE_AMAP_SEARCH_URL = fixtures.url;
     process.env.VITE_HOST_ORIGINS = server.origin;
+    // The fixture service, and the same behind the module's own origin.
+    process.env.VITE_SERVICE_ORIGINS = `${new URL(fixtures.url).origin},'self'`;
     try {
       await build({
         root: options.root ?? ROOT,
@@ -106,8 +110,18 @@ export async function startBenchEnv(options: EnvOptions = {}): Promise<BenchEnv>
     } finally {
       restoreEnv('VITE_AMAP_SEARCH_URL', saved.search);
       restoreEnv('VITE_HOST_ORIGINS', saved.hosts);
+      restoreEnv('VITE_SERVICE_ORIGINS', saved.services);
     }
     await writeFile(join(outDir, HOST_PAGE_PATH.slice(1)), hostPageHtml());
+    // The module's files with the policy its build wrote, as a host sends them (a build of an
+    // older checkout, compared against, may have none); the bench host page is no part of it.
+    const policy = await readFile(join(outDir, CSP_FILE), 'utf8').then(
+      (text) => text.trim(),
+      () => undefined,
+    );
+    server.setHeaders((path): Record<string, string> =>
+      policy === undefined || path === HOST_PAGE_PATH ? {} : { 'Content-Security-Policy': policy },
+    );
     browser = await launchChromium();
   } catch (error) {
     await Promise.allSettled([fixtures.close(), server.close(), browser?.close()]);

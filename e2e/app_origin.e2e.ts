@@ -13,6 +13,7 @@ import {
 } from '../server/test_support';
 import { findChromium, launchChromium } from './support/chromium';
 import { pickRegion } from './support/address_form';
+import { guardContext } from './support/guard';
 import {
   openNativeHost,
   serveBundle,
@@ -254,6 +255,7 @@ describe('a browser that denies the page its storage', () => {
       executablePath: findChromium(),
       viewport: { width: 375, height: 667 },
     });
+    await guardContext(context);
     try {
       const missing = await serveBundle(context, IOS_MOUNT, dist);
       const page = await context.newPage();

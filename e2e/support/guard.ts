@@ -62,24 +62,39 @@ export function addCollector(collect: () => Promise<Problem[]>): () => void {
   return () => state.collectors.delete(collect);
 }
 
-/** For a strict server of a test's own (`onReply`): its failed replies are the guard's. */
-export function noteFailedReply(path: string, status: number): void {
-  if (status >= 400 && path !== '/favicon.ico') {
-    noteProblem({ kind: 'response', text: `${status} ${path}` });
-  }
+/** A failed reply as a problem; `where` is the path or the URL. */
+function replyProblem(where: string, status: number): Problem | undefined {
+  // A desktop browser asks its tab's page for an icon; a WebView never does.
+  if (status < 400 || /\/favicon\.ico$/.test(where)) return undefined;
+  return { kind: 'response', text: `${status} ${where}` };
+}
+
+/** For a strict server of a test's own (`onReply`), or a routed origin: failed replies. */
+export function noteFailedReply(where: string, status: number): void {
+  const problem = replyProblem(where, status);
+  if (problem) noteProblem(problem);
+}
+
+/** A `report-uri` report, as the browsers send it (`{"csp-report": {…}}`), in one line. */
+function describeReport(report: unknown): string {
+  const body =
+    typeof report === 'object' && report !== null
+      ? (report as Record<string, unknown>)['csp-report']
+      : undefined;
+  if (typeof body !== 'object' || body === null) return JSON.stringify(report);
+  const field = (name: string) => {
+    const value = (body as Record<string, unknown>)[name];
+    return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+  };
+  const directive = field('violated-directive') || field('effective-directive');
+  const source = field('source-file') ? ` (${field('source-file')}:${field('line-number')})` : '';
+  return `${directive} blocked ${field('blocked-uri') || 'inline'} in ${field('document-uri')}${source}`;
 }
 
 function fromLog(line: LoggedProblem): Problem | undefined {
-  if (line.kind === 'response') {
-    // A desktop browser asks its tab's page for an icon; a WebView never does.
-    if (line.path === '/favicon.ico') return undefined;
-    return { kind: 'response', text: `${line.status} ${line.path}` };
-  }
-  const report = (line.report as { 'csp-report'?: Record<string, unknown> } | null)?.['csp-report'];
-  const text = report
-    ? `${String(report['violated-directive'] ?? report['effective-directive'])} blocked ${String(report['blocked-uri'])} in ${String(report['document-uri'])}${report['source-file'] ? ` (${String(report['source-file'])}:${String(report['line-number'])})` : ''}`
-    : JSON.stringify(line.report);
-  return { kind: 'csp', text };
+  return line.kind === 'response'
+    ? replyProblem(line.path, line.status)
+    : { kind: 'csp', text: describeReport(line.report) };
 }
 
 function readLog(): Problem[] {
@@ -95,12 +110,12 @@ function readLog(): Problem[] {
 }
 
 /** Everything seen since the test began, less what it declared; then starts afresh. */
-export async function takeProblems(): Promise<Problem[]> {
+export async function takeProblems(settle = true): Promise<Problem[]> {
   const collected = await Promise.all(
     [...state.collectors].map((collect) => collect().catch(() => [])),
   );
   // A policy report leaves the browser on its own time.
-  await new Promise((done) => setTimeout(done, 100));
+  if (settle) await new Promise((done) => setTimeout(done, 100));
   const all = [...state.noted, ...collected.flat(), ...readLog()];
   state.noted = [];
   const unexpected = all.filter(
@@ -112,7 +127,7 @@ export async function takeProblems(): Promise<Problem[]> {
 
 /** Called between tests: what the last one declared ends with it. */
 export async function startTest(): Promise<void> {
-  await takeProblems();
+  await takeProblems(false);
   state.expected = [];
 }
 

@@ -1,6 +1,9 @@
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { CSP_FILE } from '../../build/csp';
 import { staticReply } from '../../build/static_server';
-import { noteProblem } from './guard';
+import { noteFailedReply } from './guard';
 import { HostProtocol, type JsonObject } from '../../host/host_protocol';
 
 export type Transport = 'android' | 'ios';
@@ -21,15 +24,17 @@ export interface NativeHost {
 
 /**
  * Answers every request under `mountUrl` from the folder `dist`, as the Android asset loader,
- * an iOS scheme handler or a web server does (the strict static server's own replies, with
- * `headers` added); gives the list of paths that matched no file.
+ * an iOS scheme handler or a web server does: the strict static server's own replies, with
+ * the build's Content-Security-Policy (its `csp.txt`) as the host guide asks. Gives the list of
+ * paths that matched no file; each is the guard's too.
  */
 export async function serveBundle(
   context: BrowserContext,
   mountUrl: string,
   dist: string,
-  headers: Readonly<Record<string, string>> = {},
 ): Promise<string[]> {
+  const policy = (await readFile(join(dist, CSP_FILE), 'utf8')).trim();
+  const headers = { 'Content-Security-Policy': policy };
   const missing: string[] = [];
   const mount = new URL(mountUrl);
   await context.route(`${mount.origin}/**`, async (route: Route) => {
@@ -40,9 +45,7 @@ export async function serveBundle(
     const reply = inside === undefined ? undefined : await staticReply(dist, inside);
     if (reply?.status !== 200) {
       missing.push(path);
-      if (path !== '/favicon.ico') {
-        noteProblem({ kind: 'response', text: `${reply?.status ?? 404} ${route.request().url()}` });
-      }
+      noteFailedReply(route.request().url(), reply?.status ?? 404);
     }
     await route.fulfill({
       status: reply?.status ?? 404,
