@@ -4,23 +4,23 @@ export interface Looks {
   textScale: number;
   appearance: Appearance;
 }
-let published: Looks | undefined;
-
 /**
  * Hands the stylesheets the customer's text scale (`--text-scale`, a plain number) and a
- * chosen appearance (`data-appearance` on the root; none follows the system's). Only a
- * change is written: a write restyles the document.
+ * chosen appearance (`data-appearance` on the root; none follows the system's). Only a change
+ * is written, against what the root holds (the inline script of index.html may have set an
+ * injected page's appearance): a write restyles the document.
  */
 export function publishLooks(looks: Looks): void {
   if (typeof document === 'undefined') return;
   const root = document.documentElement;
-  if (published?.textScale !== looks.textScale) {
-    if (looks.textScale === 1) root.style.removeProperty('--text-scale');
-    else root.style.setProperty('--text-scale', String(looks.textScale));
+  const scale = looks.textScale === 1 ? '' : String(looks.textScale);
+  if (root.style.getPropertyValue('--text-scale') !== scale) {
+    if (scale) root.style.setProperty('--text-scale', scale);
+    else root.style.removeProperty('--text-scale');
   }
-  if (published?.appearance !== looks.appearance) {
-    if (looks.appearance === 'system') root.removeAttribute('data-appearance');
-    else root.setAttribute('data-appearance', looks.appearance);
+  const appearance = looks.appearance === 'system' ? null : looks.appearance;
+  if (root.getAttribute('data-appearance') !== appearance) {
+    if (appearance) root.setAttribute('data-appearance', appearance);
+    else root.removeAttribute('data-appearance');
   }
-  published = { ...looks };
 }
