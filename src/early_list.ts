@@ -1,9 +1,10 @@
 import { ENDPOINTS } from './common/apis/address';
 import { LIST_ROUTES } from './common/apis/started_list';
 import { MyAddressRequestEntity } from './common/entitys/address_list_entity';
-import { readConfigParams } from './common/utils/config_params';
+import { readConfigParams, readLooksParams } from './common/utils/config_params';
 import { outgoingRequest, wireHeaders } from './common/utils/http';
 import { startEarlyFetch } from './platform/early_fetch';
+import { publishLooks } from './platform/looks';
 import { preloadModules } from './platform/module_preload';
 import { decodeInitialPage } from './platform/host_bridge';
 
@@ -20,6 +21,9 @@ export function startInjectedPage(win: Window, chunks: RouteChunks): void {
   const injected = (win as { hostContainer?: { initialPage?: unknown } }).hostContainer;
   const page = decodeInitialPage(injected?.initialPage);
   if (!page) return;
+  // The first frame already in the page's text scale and appearance; the module's own decoding
+  // (and its console lines for bad values) takes over when it starts.
+  publishLooks(readLooksParams(page.params).looks);
   if (Object.prototype.hasOwnProperty.call(chunks, page.route)) {
     preloadModules(win.document, chunks[page.route]!);
   }

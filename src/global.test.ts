@@ -96,6 +96,43 @@ describe('refreshConfig', () => {
   });
 });
 
+describe('the looks of a page map', () => {
+  const root = document.documentElement;
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await Global.reSetConfig({});
+  });
+
+  it('reach the document, each open overwriting the last, and the default writes nothing', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    await Global.reSetConfig({ ...FULL_MAP, textScale: '1.3', appearance: 'dark' });
+    expect(Global.looks).toEqual({ textScale: 1.3, appearance: 'dark' });
+    expect(root.style.getPropertyValue('--text-scale')).toBe('1.3');
+    expect(root.getAttribute('data-appearance')).toBe('dark');
+    await Global.reSetConfig({ ...FULL_MAP, appearance: 'light' });
+    expect(root.style.getPropertyValue('--text-scale')).toBe('');
+    expect(root.getAttribute('data-appearance')).toBe('light');
+    await Global.reSetConfig(FULL_MAP);
+    expect(root.hasAttribute('data-appearance')).toBe(false);
+    expect(root.getAttribute('style') ?? '').not.toContain('--text-scale');
+  });
+
+  it('are taken even when a later setting is refused, with one line per bad look', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    refreshConfig({ textScale: 'huge', appearance: 'dim', accessToken: 7 });
+    expect(Global.looks).toEqual({ textScale: 1, appearance: 'system' });
+    await vi.waitFor(() => expect(warn).toHaveBeenCalledTimes(3));
+    expect(warn.mock.calls.map((call) => String(call[0]))).toEqual([
+      expect.stringMatching(/^page parameter "textScale" .*"huge"/),
+      expect.stringMatching(/^page parameter "appearance" .*"dim"/),
+      expect.stringMatching(/^configuration refresh stopped: page parameter "accessToken"/),
+    ]);
+    refreshConfig({ textScale: '2' });
+    expect(root.style.getPropertyValue('--text-scale')).toBe('2');
+  });
+});
+
 describe('StorageUtil.init', () => {
   it('opens the store once however often it is called', async () => {
     StorageUtil.reset();

@@ -1,6 +1,14 @@
-import { CONFIG_KEYS, readConfigParams, type ConfigKey } from './common/utils/config_params';
+import {
+  CONFIG_KEYS,
+  DEFAULT_LOOKS,
+  readConfigParams,
+  readLooksParams,
+  type ConfigKey,
+  type Looks,
+} from './common/utils/config_params';
 import { StorageUtil } from './common/utils/storage';
 import { initAMapCore } from './platform/amap_core';
+import { publishLooks } from './platform/looks';
 import { setStatusBarTransparent } from './platform/status_bar';
 
 /** The process-wide configuration, refreshed from every page's parameter map. */
@@ -12,6 +20,8 @@ export class Global {
   static userAgent: string | undefined = '';
   static addressUrl: string | undefined = import.meta.env.VITE_ADDRESS_URL || undefined;
   static aMapKey: string | undefined = import.meta.env.VITE_AMAP_KEY || undefined;
+  /** The customer's text size and light or dark, as the last page's map asked. */
+  static looks: Looks = DEFAULT_LOOKS;
 
   static async init(): Promise<void> {
     await StorageUtil.init();
@@ -23,6 +33,11 @@ export class Global {
    * after calling this without waiting.
    */
   static async reSetConfig(map: Readonly<Record<string, unknown>>): Promise<void> {
+    // Taken first: a refused setting below does not keep the page in the wrong looks.
+    const { looks, problems } = readLooksParams(map);
+    Global.looks = looks;
+    publishLooks(looks);
+    for (const problem of problems) console.warn(problem);
     const { values, refused } = readConfigParams(map);
     for (const key of CONFIG_KEYS) {
       if (key in values) Global[key] = values[key];

@@ -52,8 +52,12 @@ export function showToastMessage(request: ToastRequest): Promise<boolean> {
   toast.style.backgroundColor = request.backgroundColor;
   toast.style.color = request.textColor;
   toast.style.fontSize = `${request.fontSize}px`;
-  // Text only: messages may carry service texts, never markup.
-  toast.textContent = request.message;
+  // Text only: messages may carry service texts, never markup. The customer's text scale
+  // applies inside, on the caller's size.
+  const text = document.createElement('span');
+  text.style.fontSize = 'calc(1em * var(--text-scale, 1))';
+  text.textContent = request.message;
+  toast.appendChild(text);
   toastLayer(document).appendChild(toast);
   setTimeout(() => {
     toast.remove();

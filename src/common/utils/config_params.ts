@@ -1,3 +1,4 @@
+import type { Appearance, Looks } from '../../platform/looks';
 import { CONFIG_KEYS, isSettingValue, type ConfigKey } from '../../platform/page_settings';
 
 export { CONFIG_KEYS, type ConfigKey };
@@ -28,4 +29,59 @@ export function readConfigParams(map: Readonly<Record<string, unknown>>): {
     values[key] = value ?? undefined;
   }
   return { values };
+}
+
+export type { Appearance, Looks } from '../../platform/looks';
+
+export const DEFAULT_LOOKS: Looks = { textScale: 1, appearance: 'system' };
+export const TEXT_SCALE_MIN = 0.8;
+export const TEXT_SCALE_MAX = 3;
+
+const APPEARANCES: readonly Appearance[] = ['light', 'dark', 'system'];
+
+function shown(value: unknown): string {
+  return typeof value === 'string' ? `"${value}"` : (JSON.stringify(value) ?? String(value));
+}
+
+/**
+ * The looks a parameter map asks for. A missing or empty key is the default; a bad value is
+ * the default too and is named in `problems` (one line each). A number outside the range is
+ * held to its nearer end: the largest iOS accessibility sizes ask for a little over 3, and
+ * those customers need the largest text, not the smallest.
+ */
+export function readLooksParams(map: Readonly<Record<string, unknown>>): {
+  looks: Looks;
+  problems: string[];
+} {
+  const problems: string[] = [];
+  let textScale = DEFAULT_LOOKS.textScale;
+  const scale = map.textScale;
+  if (scale !== undefined && scale !== null && scale !== '') {
+    const number =
+      typeof scale === 'number' ? scale : typeof scale === 'string' ? Number(scale.trim()) : NaN;
+    if (!Number.isFinite(number) || (typeof scale === 'string' && scale.trim() === '')) {
+      problems.push(
+        `page parameter "textScale" must be a number as text (e.g. "1.3"), got ${shown(scale)}: text shown at scale 1`,
+      );
+    } else if (number < TEXT_SCALE_MIN || number > TEXT_SCALE_MAX) {
+      textScale = Math.min(TEXT_SCALE_MAX, Math.max(TEXT_SCALE_MIN, number));
+      problems.push(
+        `page parameter "textScale" must be between ${TEXT_SCALE_MIN} and ${TEXT_SCALE_MAX}, got ${shown(scale)}: text shown at scale ${textScale}`,
+      );
+    } else {
+      textScale = number;
+    }
+  }
+  let appearance = DEFAULT_LOOKS.appearance;
+  const asked = map.appearance;
+  if (asked !== undefined && asked !== null && asked !== '') {
+    if (typeof asked === 'string' && (APPEARANCES as readonly string[]).includes(asked)) {
+      appearance = asked as Appearance;
+    } else {
+      problems.push(
+        `page parameter "appearance" must be "light", "dark" or "system", got ${shown(asked)}: the system's appearance is followed`,
+      );
+    }
+  }
+  return { looks: { textScale, appearance }, problems };
 }

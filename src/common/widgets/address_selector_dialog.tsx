@@ -306,7 +306,7 @@ export class AddressSelectorDialog extends Component<AddressSelectorDialogProps>
                 class="region-picker__row"
                 aria-current={isChosen ? 'true' : undefined}
                 style={{
-                  fontSize: `${itemTextFontSize}px`,
+                  fontSize: `calc(${itemTextFontSize}px * var(--text-scale))`,
                   color: isChosen ? selectedColor : unselectedColor,
                 }}
                 onClick={() => this._handleRowTap(index)}
@@ -330,7 +330,7 @@ export class AddressSelectorDialog extends Component<AddressSelectorDialogProps>
             class="region-picker__heading"
             style={{
               color: titleStyle.color,
-              fontSize: `${titleStyle.fontSize}px`,
+              fontSize: `calc(${titleStyle.fontSize}px * var(--text-scale))`,
               fontWeight: titleStyle.fontWeight,
             }}
           >
@@ -338,11 +338,11 @@ export class AddressSelectorDialog extends Component<AddressSelectorDialogProps>
           </h2>
           <button
             type="button"
-            class="region-picker__close"
+            class="region-picker__close qv-tap-area"
             aria-label="关闭"
             onClick={() => this._close()}
           >
-            <img src={assetUrl('images/close.png')} alt="" />
+            <img class="qv-dark-glyph" src={assetUrl('images/close.png')} alt="" />
           </button>
           {this._buildTabBar()}
           <div class="region-picker__body" role="tabpanel">

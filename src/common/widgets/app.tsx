@@ -29,7 +29,13 @@ export function qvAppBar(
           aria-label="返回"
           onClick={onBack}
         >
-          <img src={assetUrl('images/nav_icon_back_black.png')} alt="" width={24} height={24} />
+          <img
+            class="qv-dark-glyph"
+            src={assetUrl('images/nav_icon_back_black.png')}
+            alt=""
+            width={24}
+            height={24}
+          />
         </button>
       )}
       <h1 class="qv-app-bar__title">{title}</h1>

@@ -1,6 +1,6 @@
 import type { JSX, VNode } from 'preact';
 import { scaleSetFontSize, scaleSetHeight, scaleSetWidth } from '../utils/screen';
-import { paletteColor } from './palette';
+import { paletteColor, paletteVar } from './palette';
 import './buttons.css';
 
 export const ACCENT = paletteColor('qv-accent');
@@ -67,7 +67,7 @@ export function gradientButton(
   {
     borderRadius = 26,
     disableColor = paletteColor('qv-hint'),
-    fontColor = paletteColor('qv-white'),
+    fontColor = paletteVar('qv-on-accent'),
     fontSize = 18,
     fontWeight = 400,
   }: GradientButtonOptions = {},
@@ -84,7 +84,7 @@ export function gradientButton(
         onClick={enabled ? onPressed : noop}
         style={labelStyle(fontColor, fontSize, fontWeight)}
       >
-        {text}
+        <span class="qv-button__text">{text}</span>
       </button>
     </div>
   );
@@ -119,7 +119,7 @@ export function btnFlatButtonWidget(
           borderRadius: `${scaleSetWidth(radius)}px`,
         }}
       >
-        {text}
+        <span class="qv-button__text">{text}</span>
       </button>
     </div>
   );

@@ -63,7 +63,7 @@ function domValue(element: FieldElement): TextEditingValue {
   };
 }
 
-/** The text each text area was last sized for, by the fallback. */
+/** The text and font size each text area was last sized for, by the fallback. */
 const sizedText = new WeakMap<HTMLTextAreaElement, string>();
 
 /**
@@ -121,11 +121,35 @@ function TextField(props: TextFieldProps): VNode {
   const resize = (): void => {
     const element = ref.current;
     if (SIZES_TO_CONTENT || !(element instanceof HTMLTextAreaElement)) return;
-    // Only a new text can change the content height.
-    if (sizedText.get(element) === element.value) return;
-    sizedText.set(element, element.value);
+    // A hidden page's field has no height to measure; it is sized once it shows.
+    if (element.closest('[hidden]')) return;
+    // Only a new text, or a new text size (the customer's, with a page opened over this
+    // one), can change the content height.
+    const sizedFor = `${getComputedStyle(element).fontSize}\u0000${element.value}`;
+    if (sizedText.get(element) === sizedFor) return;
+    sizedText.set(element, sizedFor);
     growToContent(element);
   };
+
+  // Shown again (its page back on top): the text may have a new size since it was last sized.
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (SIZES_TO_CONTENT || !(element instanceof HTMLTextAreaElement)) return;
+    if (typeof IntersectionObserver === 'undefined') return;
+    let frame = 0;
+    const watcher = new IntersectionObserver((entries) => {
+      if (!entries.some((entry) => entry.isIntersecting)) return;
+      resize();
+      // WebKit may report it before the page's new styles apply: once more a frame later.
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(resize);
+    });
+    watcher.observe(element);
+    return () => {
+      cancelAnimationFrame(frame);
+      watcher.disconnect();
+    };
+  }, [props.multiline]);
 
   useLayoutEffect(() => {
     const element = ref.current;
@@ -249,7 +273,7 @@ function TextField(props: TextFieldProps): VNode {
   const keyboard = KEYBOARDS[keyboardType];
   // The caller's size and weight; the rest of the look is the stylesheet's.
   const style: JSX.CSSProperties = {
-    fontSize: `${scaleSetFontSize(props.fontSize)}px`,
+    fontSize: `calc(${scaleSetFontSize(props.fontSize)}px * var(--text-scale))`,
     fontWeight: props.fontWeight,
     // A field that takes no input lets taps through to the row that opens a picker.
     pointerEvents: enabled ? undefined : 'none',
@@ -355,7 +379,8 @@ export function addressInputTextField(
     <label
       class="qv-input-row qv-hairline"
       style={{
-        height: `${scaleSetHeight(height)}px`,
+        minHeight: `${scaleSetHeight(height)}px`,
+        maxHeight: `calc(${scaleSetHeight(height)}px + var(--text-enlarged) * 100vh)`,
         margin: `${scaleSetHeight(marginTop)}px ${scaleSetWidth(15)}px 0 ${scaleSetWidth(marginleft)}px`,
       }}
     >

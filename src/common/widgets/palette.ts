@@ -4,3 +4,9 @@ export function paletteColor(name: string): string {
   if (value === undefined) throw new Error(`no colour --${name} in colors.css`);
   return value;
 }
+
+/** A colour of src/colors.css as a CSS value that follows dark mode; throws on a typo. */
+export function paletteVar(name: string): string {
+  paletteColor(name);
+  return `var(--${name})`;
+}

@@ -28,7 +28,7 @@ export function cupertinoSwitch(
     <button
       type="button"
       role="switch"
-      class="qv-switch"
+      class="qv-switch qv-tap-area"
       aria-checked={value}
       aria-labelledby={labelledBy}
       aria-label={label}

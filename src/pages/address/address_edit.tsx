@@ -9,7 +9,7 @@ import {
 import { AddressUpdateRequestEntity } from '../../common/entitys/address_update_entity';
 import { AddressUpdateLastRequestEntity } from '../../common/entitys/address_update_last_entity';
 import { ACCENT, btnFlatButtonWidget } from '../../common/widgets/buttons';
-import { paletteColor } from '../../common/widgets/palette';
+import { paletteVar } from '../../common/widgets/palette';
 import { showToast } from '../../common/widgets/toast';
 import type { JsonMap } from '../../platform/json';
 import {
@@ -84,7 +84,7 @@ export class AddressEdit extends Component<PageProps> {
               28,
               ACCENT,
               17,
-              paletteColor('qv-white'),
+              paletteVar('qv-white'),
               40,
               this._handleDeleteAddressButtonClick,
               '删除',

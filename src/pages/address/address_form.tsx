@@ -24,7 +24,7 @@ import {
   addressTitleName,
   inputTextField,
 } from '../../common/widgets/input';
-import { paletteColor } from '../../common/widgets/palette';
+import { paletteVar } from '../../common/widgets/palette';
 import { cupertinoSwitch } from '../../common/widgets/switch';
 import { showToast } from '../../common/widgets/toast';
 import { AddressFormModel, PHONE_FORMATTERS, type AddressFormSnapshot } from './address_form_model';
@@ -34,7 +34,7 @@ import './address_form.css';
 export const SAVED_MESSAGE = '保存成功';
 const CLOSE_DELAY_MS = 1000;
 const REGION_TITLE = '请选择所在地区';
-const TEXT_COLOR = paletteColor('qv-text');
+const TEXT_COLOR = paletteVar('qv-text');
 
 /**
  * Reads a part of the model's snapshot and draws again only when that part changed, so a

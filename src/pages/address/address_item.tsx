@@ -135,7 +135,7 @@ function rowTemplate(layout: RowView['layout'], label: string | undefined, dimme
     'type',
     'button',
     'class',
-    'addr-item__edit qv-tap-area',
+    'addr-item__edit qv-tap-area qv-dark-glyph',
     'data-action',
     'edit',
     'aria-label',

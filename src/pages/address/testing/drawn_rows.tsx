@@ -42,7 +42,7 @@ export function drawnRow(
         </div>
         <button
           type="button"
-          class="addr-item__edit qv-tap-area"
+          class="addr-item__edit qv-tap-area qv-dark-glyph"
           data-action="edit"
           aria-label="编辑"
           disabled={dimmed || undefined}
