@@ -44,10 +44,9 @@ function shown(value: unknown): string {
 }
 
 /**
- * The looks a parameter map asks for. A missing or empty key is the default; a bad value is
- * the default too and is named in `problems` (one line each). A number outside the range is
- * held to its nearer end: the largest iOS accessibility sizes ask for a little over 3, and
- * those customers need the largest text, not the smallest.
+ * The looks a parameter map asks for. A missing or empty key is the default; a bad value,
+ * a scale outside the range included, is the default too and is named in `problems` (one line
+ * each). Hosts hold the system's scale to the range themselves (the guide's lines do).
  */
 export function readLooksParams(map: Readonly<Record<string, unknown>>): {
   looks: Looks;
@@ -64,9 +63,8 @@ export function readLooksParams(map: Readonly<Record<string, unknown>>): {
         `page parameter "textScale" must be a number as text (e.g. "1.3"), got ${shown(scale)}: text shown at scale 1`,
       );
     } else if (number < TEXT_SCALE_MIN || number > TEXT_SCALE_MAX) {
-      textScale = Math.min(TEXT_SCALE_MAX, Math.max(TEXT_SCALE_MIN, number));
       problems.push(
-        `page parameter "textScale" must be between ${TEXT_SCALE_MIN} and ${TEXT_SCALE_MAX}, got ${shown(scale)}: text shown at scale ${textScale}`,
+        `page parameter "textScale" must be between ${TEXT_SCALE_MIN} and ${TEXT_SCALE_MAX}, got ${shown(scale)}: text shown at scale 1`,
       );
     } else {
       textScale = number;

@@ -10,4 +10,6 @@ public abstract class WebSettings {
     public abstract boolean getAllowContentAccess();
     public abstract void setUserAgentString(String ua);
     public abstract String getUserAgentString();
+    public abstract void setTextZoom(int textZoom);
+    public abstract int getTextZoom();
 }
