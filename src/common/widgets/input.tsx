@@ -7,6 +7,7 @@ import {
   type TextEditingController,
   type TextEditingValue,
 } from '../../platform/text_input';
+import { onTextScaleChange } from '../../platform/looks';
 import { scaleSetFontSize, scaleSetHeight, scaleSetWidth } from '../utils/screen';
 import './input.css';
 
@@ -137,17 +138,23 @@ function TextField(props: TextFieldProps): VNode {
     if (SIZES_TO_CONTENT || !(element instanceof HTMLTextAreaElement)) return;
     if (typeof IntersectionObserver === 'undefined') return;
     let frame = 0;
-    const watcher = new IntersectionObserver((entries) => {
-      if (!entries.some((entry) => entry.isIntersecting)) return;
+    const sizeAgain = (): void => {
       resize();
       // WebKit may report it before the page's new styles apply: once more a frame later.
       cancelAnimationFrame(frame);
       frame = requestAnimationFrame(resize);
+    };
+    const watcher = new IntersectionObserver((entries) => {
+      if (entries.some((entry) => entry.isIntersecting)) sizeAgain();
     });
     watcher.observe(element);
+    // The observer alone missed some returns of the page in WebKit: a new text scale sizes
+    // the field again by itself.
+    const stopHearing = onTextScaleChange(sizeAgain);
     return () => {
       cancelAnimationFrame(frame);
       watcher.disconnect();
+      stopHearing();
     };
   }, [props.multiline]);
 
