@@ -160,7 +160,7 @@ describe('starting on PostgreSQL', () => {
     await new Promise<void>((done, failed) => {
       child.stdout.on('data', (chunk: Buffer) => {
         output += chunk.toString();
-        if (/"msg":"database"}\n/.test(output)) done();
+        if (/"msg":"region table"}\n/.test(output)) done();
       });
       child.once('exit', (code) => failed(new Error(`exited with ${code}: ${output}`)));
     });
@@ -175,6 +175,7 @@ describe('starting on PostgreSQL', () => {
         engine: 'postgres',
         at: `${url.host}${url.pathname}`,
       }),
+      expect.objectContaining({ msg: 'region table', regionTable: expect.any(String) }),
     ]);
     expect(output).not.toContain('s3cret-pw');
   });
