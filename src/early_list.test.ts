@@ -2,17 +2,20 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startList, takeStartedList } from './common/apis/started_list';
 import { replyJson, useLocalService } from './common/apis/testing/local_server';
 import { sendEarlyListRequest } from './early_list';
-import { refreshConfig } from './global';
+import { Global, refreshConfig } from './global';
 import { adoptingFetch, takeEarlyFetch } from './platform/early_fetch';
 import type { JsonMap } from './platform/json';
 
-const live = useLocalService({
-  accessToken: 'x',
-  version: 'x',
-  customID: 'x',
-  authorization: 'x',
-  userAgent: 'x',
-});
+const live = useLocalService(
+  {
+    accessToken: 'x',
+    version: 'x',
+    customID: 'x',
+    authorization: 'x',
+    userAgent: 'x',
+  },
+  Global,
+);
 
 type Host = { hostContainer?: { initialPage?: unknown } };
 

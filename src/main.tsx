@@ -55,7 +55,7 @@ export class MyApp extends Component<{ launcher?: Launcher }> {
       editAddress: builderFor('editAddress'),
       selectAddress: builderFor('selectAddress'),
     });
-    HttpUtil.onSignInOutcome = (outcome) => host.signInOutcome(outcome);
+    HttpUtil.configure({ onSignInOutcome: (outcome) => host.signInOutcome(outcome) });
     host.init(_onRoutePushed, props.launcher?.browserHistory(window));
   }
 

@@ -5,13 +5,16 @@ import { Global } from './global';
 import { takeStartedList } from './common/apis/started_list';
 import { prepareRoute, RoutePage, routeStarters, type PageComponent } from './routes';
 
-const service = useLocalService({
-  accessToken: 'old-token',
-  version: '1',
-  customID: 'c-1',
-  authorization: 'Basic x',
-  userAgent: 'ua',
-});
+const service = useLocalService(
+  {
+    accessToken: 'old-token',
+    version: '1',
+    customID: 'c-1',
+    authorization: 'Basic x',
+    userAgent: 'ua',
+  },
+  Global,
+);
 
 describe('a list route built by the registry', () => {
   it('refreshes the configuration and sends the list request before its chunk arrives, then hands the reply to that very page once', async () => {

@@ -11,7 +11,7 @@ import {
 } from 'vitest';
 import type { ServerResponse } from 'node:http';
 import { replyJson, startLocalServer, type LocalServer } from '../common/apis/testing/local_server';
-import { createPoiSearch, type PoiSearch } from './amap_search';
+import { configurePlaceSearch, createPoiSearch, type PoiSearch } from './amap_search';
 
 const KEY = '0d5e7a11c0de4d1e9b8a7c6d5e4f3a2b';
 
@@ -65,6 +65,27 @@ describe('keyword search request', () => {
       status: 'failed',
     });
     expect(server.received).toEqual([]);
+  });
+});
+
+describe('the key handed down', () => {
+  it('is read at each search of one built without a key of its own', async () => {
+    let handed: string | undefined = 'first-key';
+    configurePlaceSearch({ key: () => handed });
+    const handedSearch = createPoiSearch({ baseUrl: server.url });
+    try {
+      server.respondWith((_request, response) => replyJson(response, ok([])));
+      await handedSearch.searchKeyword('外滩', '上海市');
+      handed = 'second-key';
+      await handedSearch.searchKeyword('外滩', '上海市');
+      const keys = server.received.map((r) =>
+        new URL(r.target, server.url).searchParams.get('key'),
+      );
+      expect(keys).toEqual(['first-key', 'second-key']);
+    } finally {
+      handedSearch.release();
+      configurePlaceSearch({ key: () => undefined });
+    }
   });
 });
 

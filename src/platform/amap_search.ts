@@ -20,8 +20,11 @@ export interface PoiSearch {
 export interface PoiSearchOptions {
   /** Base URL of the AMap web service. */
   baseUrl?: string;
-  /** The key of the moment, read per search: a host may change it between pages. */
-  key: () => string | undefined;
+  /**
+   * The key of the moment, read per search: a host may change it between pages. Without
+   * one, the key handed down by `configurePlaceSearch`.
+   */
+  key?: () => string | undefined;
   fetch?: typeof fetch;
   timeoutMs?: number;
 }
@@ -69,14 +72,22 @@ function placeTextUrl(baseUrl: string, keyword: string, city: string, key: strin
   return `${baseUrl.replace(/\/+$/, '')}/v3/place/text?${query}`;
 }
 
+// Until start-up hands down the settings: no key, so every search fails quietly.
+let handedKey: () => string | undefined = () => undefined;
+
+/** Start-up hands down where the key of the moment is read. */
+export function configurePlaceSearch(settings: { key: () => string | undefined }): void {
+  handedKey = settings.key;
+}
+
 /**
  * The AMap keyword search over the web service. Failures never throw and never toast: the
  * forms keep what they showed, so one debug line is all a failure leaves behind.
  */
-export function createPoiSearch(options: PoiSearchOptions): PoiSearch {
+export function createPoiSearch(options: PoiSearchOptions = {}): PoiSearch {
   const baseUrl =
     options.baseUrl ?? (import.meta.env.VITE_AMAP_SEARCH_URL || undefined) ?? DEFAULT_BASE_URL;
-  const readKey = options.key;
+  const readKey = options.key ?? (() => handedKey());
   const send = options.fetch ?? ((input, init) => fetch(input, init));
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const inFlight = new Set<AbortController>();

@@ -1,6 +1,5 @@
 import type { ServerResponse } from 'node:http';
 import { describe, expect, it } from 'vitest';
-import { Global } from '../../global';
 import { AddressAddRequestEntity } from '../entitys/address_add_entity';
 import { AddressDeleteRequestEntity } from '../entitys/address_delete_entity';
 import { AddressDetailRequestEntity } from '../entitys/address_detail_entity';
@@ -84,9 +83,9 @@ describe('on the wire', () => {
   it('carries the configuration of the moment after it changes between two requests', async () => {
     const request = new AddressUpdateLastRequestEntity({ addressId: 'a1' });
     await AddressSelectRequest.updateLastAddress(request);
-    Global.accessToken = 'T2';
-    Global.authorization = 'auth-2';
-    Global.userAgent = 'Lanyu/3.1';
+    live.settings.accessToken = 'T2';
+    live.settings.authorization = 'auth-2';
+    live.settings.userAgent = 'Lanyu/3.1';
     await AddressSelectRequest.updateLastAddress(request);
     const [first, second] = live.server.received;
     expect(first?.headers.authorization).toBe('auth-1');

@@ -1,4 +1,3 @@
-import { Global } from '../../global';
 import type { EarlyFetch } from '../../platform/early_fetch';
 import type { JsonValue } from '../../platform/json';
 import type { AddressAddRequestEntity } from '../entitys/address_add_entity';
@@ -53,7 +52,8 @@ async function call<T>(
 ): Promise<ApiOutcome<T>> {
   const [method, path] = endpoint;
   const http = HttpUtil.instance();
-  const send = { params: request.toJson(), options: { baseUrl: Global.addressUrl }, early };
+  // The base URL comes with the client's settings.
+  const send = { params: request.toJson(), early };
   const reply: JsonValue | ErrorEntity =
     method === 'GET' ? await http.get(path, send) : await http.post(path, send);
   if (reply instanceof ErrorEntity) return { ok: false, error: reply };

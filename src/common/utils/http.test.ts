@@ -1,6 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { Global } from '../../global';
-import { configureServiceClient } from '../../service_client';
 import {
   replyJson,
   startLocalServer,
@@ -22,7 +20,7 @@ const live = useLocalService({
   authorization: 'Bearer abc',
   userAgent: 'LanyuApp/1.2.0',
 });
-const { toasts } = live;
+const { toasts, settings } = live;
 
 function lastQuery(): string {
   const target = live.server.received.at(-1)?.target ?? '';
@@ -48,7 +46,7 @@ describe('request fields', () => {
   });
 
   it('sends exactly the three configuration fields when the caller has none', async () => {
-    Global.accessToken = undefined;
+    settings.accessToken = undefined;
     await HttpUtil.instance().get('/q');
     expect(lastQuery()).toBe('access_token&version=1.2.0&customID=c-7');
   });
@@ -64,8 +62,8 @@ describe('request fields', () => {
 
 describe('headers', () => {
   it('leaves out a header whose configuration has no value', async () => {
-    Global.authorization = undefined;
-    Global.userAgent = undefined;
+    settings.authorization = undefined;
+    settings.userAgent = undefined;
     await HttpUtil.instance().get('/q');
     const headers = live.server.received.at(-1)?.headers ?? {};
     expect(headers.authorization).toBeUndefined();
@@ -84,7 +82,7 @@ describe('URL', () => {
   });
 
   it('reaches the path when the base ends with a slash', async () => {
-    Global.addressUrl = `${live.server.url}/`;
+    settings.addressUrl = `${live.server.url}/`;
     await HttpUtil.instance().get('/receiveaddress/gra');
     expect(live.server.received.at(-1)?.target.split('?')[0]).toBe('/receiveaddress/gra');
   });
@@ -175,7 +173,7 @@ describe('failures', () => {
     {
       name: 'a refused connection',
       send: async () => {
-        Global.addressUrl = await refusedUrl();
+        settings.addressUrl = await refusedUrl();
         return HttpUtil.instance().get('/q');
       },
       code: -1,
@@ -224,13 +222,13 @@ describe('failures', () => {
     '%s tells the sign-in listener %j',
     async (_name, responder, outcomes, ignoreError = false) => {
       const heard: string[] = [];
-      HttpUtil.onSignInOutcome = (outcome) => heard.push(outcome);
+      const previous = HttpUtil.configure({ onSignInOutcome: (outcome) => heard.push(outcome) });
       try {
         live.server.respondWith(responder);
         await HttpUtil.instance().get('/q', { ignoreError });
         expect(heard).toEqual(outcomes);
       } finally {
-        HttpUtil.onSignInOutcome = () => {};
+        HttpUtil.configure(previous);
       }
     },
   );
@@ -253,7 +251,7 @@ describe('configuration', () => {
   it('reads the settings it was handed at each request and reports failures to the handed-in hook', async () => {
     const failures: string[] = [];
     let token = 'first';
-    HttpUtil.configure({
+    const previous = HttpUtil.configure({
       settings: () => ({
         accessToken: token,
         version: '9',
@@ -277,7 +275,26 @@ describe('configuration', () => {
       expect(failures).toEqual(['无法连接服务器']);
       expect(toasts).toEqual([]);
     } finally {
-      configureServiceClient();
+      HttpUtil.configure(previous);
+    }
+  });
+});
+
+describe('configure', () => {
+  it('replaces only the parts it is given, and hands back what was there to put back', async () => {
+    const heard: string[] = [];
+    const before = HttpUtil.configure({ onSignInOutcome: (outcome) => heard.push(outcome) });
+    const during = HttpUtil.configure(before);
+    await HttpUtil.instance().get('/q');
+    // The settings and the failure hook were left as they were.
+    expect(lastQuery()).toBe('access_token=tok+en&version=1.2.0&customID=c-7');
+    expect(heard).toEqual([]);
+    HttpUtil.configure(during);
+    try {
+      await HttpUtil.instance().get('/q');
+      expect(heard).toEqual(['accepted']);
+    } finally {
+      HttpUtil.configure(before);
     }
   });
 });

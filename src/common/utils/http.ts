@@ -1,4 +1,4 @@
-import ky, { HTTPError, TimeoutError, type Hooks, type KyInstance } from 'ky';
+import ky, { HTTPError, TimeoutError, type KyInstance } from 'ky';
 import { adoptingFetch, type EarlyFetch } from '../../platform/early_fetch';
 import type { JsonValue } from '../../platform/json';
 
@@ -12,15 +12,21 @@ export interface HttpSettings {
   readonly addressUrl?: string | undefined;
 }
 
-/** Handed in once at start: the client reads the settings per request and reports failures. */
+/** Handed in from above: the client reads the settings per request and reports outcomes. */
 export interface HttpConfiguration {
   settings: () => HttpSettings;
   /** Shows a failure's message to the customer; not waited for. */
   onFailure: (message: string) => void;
+  /** Tells the host when the customer must sign in again. */
+  onSignInOutcome: (outcome: SignInOutcome) => void;
 }
 
-// Until start-up hands in the real ones: every setting absent, failures unseen.
-let configuration: HttpConfiguration = { settings: () => ({}), onFailure: () => {} };
+// Until start-up hands in the real ones: every setting absent, outcomes unseen.
+let configuration: HttpConfiguration = {
+  settings: () => ({}),
+  onFailure: () => {},
+  onSignInOutcome: () => {},
+};
 
 /** The one error record of the client: what failed, in words the customer can read. */
 export class ErrorEntity {
@@ -59,27 +65,6 @@ const STATUS_MESSAGES: Readonly<Record<number, string>> = {
 export const NETWORK_FAILURE_MESSAGE = '网络连接失败，请检查网络';
 export const UNREADABLE_REPLY_MESSAGE = '服务器返回的数据无法解析';
 export const UNKNOWN_FAILURE_MESSAGE = '未知错误';
-
-export function createErrorEntity(failure: HttpFailure): ErrorEntity {
-  switch (failure.kind) {
-    case 'cancelled':
-      return new ErrorEntity(-1, '请求取消');
-    case 'connectTimeout':
-      return new ErrorEntity(-1, '连接超时');
-    case 'sendTimeout':
-      return new ErrorEntity(-1, '请求超时');
-    case 'receiveTimeout':
-      return new ErrorEntity(-1, '响应超时');
-    case 'response': {
-      const { status, statusText } = failure;
-      if (status === undefined) return new ErrorEntity(-1, UNKNOWN_FAILURE_MESSAGE);
-      const message = STATUS_MESSAGES[status] || statusText || UNKNOWN_FAILURE_MESSAGE;
-      return new ErrorEntity(status, message);
-    }
-    case 'other':
-      return new ErrorEntity(-1, failure.message);
-  }
-}
 
 function errorName(error: unknown): string | undefined {
   if (typeof error !== 'object' || error === null || !('name' in error)) return undefined;
@@ -254,13 +239,6 @@ async function readBody(response: Response): Promise<JsonValue> {
   return JSON.parse(text) as JsonValue;
 }
 
-// Hooks that hand on what they get: a place to look in while debugging, nothing more.
-const passThroughHooks: Hooks = {
-  beforeRequest: [(request) => request],
-  afterResponse: [(_request, _options, response) => response],
-  beforeError: [(error) => error],
-};
-
 /**
  * What a settled request says about the customer's sign-in: refused (401) or accepted (any
  * reply the service answered with success). Other failures say nothing about it.
@@ -270,8 +248,6 @@ export type SignInOutcome = 'refused' | 'accepted';
 /** The single gateway to the address service. */
 export class HttpUtil {
   private static _instance: HttpUtil | undefined;
-  /** Set by start-up: the platform layer tells the host when the customer must sign in again. */
-  static onSignInOutcome: (outcome: SignInOutcome) => void = () => {};
 
   private constructor(private readonly client: KyInstance) {}
 
@@ -281,14 +257,18 @@ export class HttpUtil {
       timeout: false,
       retry: 0,
       throwHttpErrors: true,
-      hooks: passThroughHooks,
     });
     return new HttpUtil(client);
   }
 
-  /** Called once at start, before the first request. */
-  static configure(next: HttpConfiguration): void {
-    configuration = next;
+  /**
+   * The one way in: each part given replaces that part; the others stay. Returns what was
+   * there before, so a caller can put it back.
+   */
+  static configure(next: Partial<HttpConfiguration>): HttpConfiguration {
+    const previous = configuration;
+    configuration = { ...configuration, ...next };
+    return previous;
   }
 
   static instance(): HttpUtil {
@@ -304,8 +284,26 @@ export class HttpUtil {
     return this.request('POST', path, send);
   }
 
+  /** Puts a failure into the customer's words. */
   createErrorEntity(failure: HttpFailure): ErrorEntity {
-    return createErrorEntity(failure);
+    switch (failure.kind) {
+      case 'cancelled':
+        return new ErrorEntity(-1, '请求取消');
+      case 'connectTimeout':
+        return new ErrorEntity(-1, '连接超时');
+      case 'sendTimeout':
+        return new ErrorEntity(-1, '请求超时');
+      case 'receiveTimeout':
+        return new ErrorEntity(-1, '响应超时');
+      case 'response': {
+        const { status, statusText } = failure;
+        if (status === undefined) return new ErrorEntity(-1, UNKNOWN_FAILURE_MESSAGE);
+        const message = STATUS_MESSAGES[status] || statusText || UNKNOWN_FAILURE_MESSAGE;
+        return new ErrorEntity(status, message);
+      }
+      case 'other':
+        return new ErrorEntity(-1, failure.message);
+    }
   }
 
   private async request(
@@ -327,12 +325,14 @@ export class HttpUtil {
           ? await this.client.get(url, { headers, signal: cancelToken, ...(fetch && { fetch }) })
           : await this.client.post(url, { headers, body, signal: cancelToken });
       const reply = await readBody(response);
-      HttpUtil.onSignInOutcome('accepted');
+      configuration.onSignInOutcome('accepted');
       return reply;
     } catch (error) {
-      const entity = createErrorEntity(await withStatusText(classifyFailure(error, cancelToken)));
+      const entity = this.createErrorEntity(
+        await withStatusText(classifyFailure(error, cancelToken)),
+      );
       if (!ignoreError) configuration.onFailure(entity.message ?? '');
-      if (entity.code === 401) HttpUtil.onSignInOutcome('refused');
+      if (entity.code === 401) configuration.onSignInOutcome('refused');
       return entity;
     }
   }

@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen, within } from '@testing-library/preact';
 import { useState } from 'preact/hooks';
-import { Global } from '../../global';
 import { BottomSheet } from '../../platform/bottom_sheet';
 import type { BackGuard, ContainerHandle } from '../../platform/host_container';
 import { PageContainerContext } from '../../platform/page_container';
 import { AddressSelectRequest } from '../apis/address';
+import { HttpUtil } from '../utils/http';
 import { replyJson, startLocalServer, type LocalServer } from '../apis/testing/local_server';
 import type { ProvinceList } from '../entitys/address_entity';
 import { AddressSelectorDialog, ROW_HEIGHT } from './address_selector_dialog';
@@ -60,7 +60,7 @@ beforeEach(() => {
     outcomes.set(request.parentID ?? '', reply);
     return reply;
   });
-  Global.addressUrl = server.url;
+  HttpUtil.configure({ settings: () => ({ addressUrl: server.url }) });
   server.respondWith((request, response) => {
     const parentID = new URLSearchParams(request.body).get('parentID') ?? '';
     asked.push(parentID);

@@ -1,6 +1,5 @@
 import type { ComponentChildren, VNode } from 'preact';
 import { useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
-import { Global } from '../../global';
 import { createPoiSearch, type PoiItem } from '../../platform/amap_search';
 import { BottomSheet } from '../../platform/bottom_sheet';
 import type { ViewContext } from '../../platform/page_container';
@@ -65,9 +64,9 @@ function sameFields<T extends object>(a: T, b: T): boolean {
   return keys.every((key) => Object.is(a[key], b[key]));
 }
 
-/** A form page's model, searching with the AMap key of the moment. */
+/** A form page's model, searching with the AMap key handed down at start. */
 export function createAddressForm(canSaveAtStart: boolean): AddressFormModel {
-  return new AddressFormModel(createPoiSearch({ key: () => Global.aMapKey }), { canSaveAtStart });
+  return new AddressFormModel(createPoiSearch(), { canSaveAtStart });
 }
 
 /**

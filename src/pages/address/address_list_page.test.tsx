@@ -8,13 +8,16 @@ import { HostPageContainer } from '../../platform/host_container';
 import { PageContainerContext, setHostContainer } from '../../platform/page_container';
 import { MyAddress } from './my_address';
 
-const service = useLocalService({
-  accessToken: 't',
-  version: '1',
-  customID: 'c-1',
-  authorization: 'Basic x',
-  userAgent: 'ua',
-});
+const service = useLocalService(
+  {
+    accessToken: 't',
+    version: '1',
+    customID: 'c-1',
+    authorization: 'Basic x',
+    userAgent: 'ua',
+  },
+  Global,
+);
 
 afterEach(() => setHostContainer(undefined));
 

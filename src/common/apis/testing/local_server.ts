@@ -1,7 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { Global } from '../../../global';
+import { HttpUtil, type HttpSettings } from '../../utils/http';
 import { onToast } from '../../../platform/toast_service';
 
 /** What reached the server, byte for byte where it matters. */
@@ -67,20 +67,26 @@ export interface LocalService {
   server: LocalServer;
   /** The toasts of the running test, in order. */
   readonly toasts: string[];
+  /** The settings handed to the client, fresh for each test; a test may change them. */
+  readonly settings: { -readonly [K in keyof HttpSettings]: HttpSettings[K] };
 }
 
 /**
  * One local server for the test file; before each test it answers "success", the
  * configuration points at it with the given credentials, and the toast log starts empty.
  */
-export function useLocalService(config: {
-  accessToken: string;
-  version: string;
-  customID: string;
-  authorization: string;
-  userAgent: string;
-}): LocalService {
-  const service = { toasts: [] as string[] } as LocalService;
+export function useLocalService(
+  config: {
+    accessToken: string;
+    version: string;
+    customID: string;
+    authorization: string;
+    userAgent: string;
+  },
+  /** The settings store the client is to read, when the test is of what fills it. */
+  store?: LocalService['settings'],
+): LocalService {
+  const service = { toasts: [] as string[], settings: store ?? {} } as LocalService;
   let stopWatching = () => {};
   beforeAll(async () => {
     service.server = await startLocalServer();
@@ -91,7 +97,14 @@ export function useLocalService(config: {
     service.server.respondWith((_request, response) =>
       replyJson(response, { backMessage: 'success' }),
     );
-    Object.assign(Global, config, { addressUrl: service.server.url });
+    // A store handed in keeps what the code under test wrote into it; our own starts afresh.
+    if (!store) {
+      for (const key of Object.keys(service.settings)) {
+        delete service.settings[key as keyof HttpSettings];
+      }
+    }
+    Object.assign(service.settings, config, { addressUrl: service.server.url });
+    HttpUtil.configure({ settings: () => service.settings });
     service.toasts.length = 0;
     stopWatching = onToast((toast) => service.toasts.push(toast.message));
   });
