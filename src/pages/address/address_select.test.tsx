@@ -62,3 +62,45 @@ describe('select page check boxes from the keyboard', () => {
     },
   );
 });
+
+describe('select page choice refused by the service', () => {
+  it('every row chosen keeps its mark beside the last-used one, and the list asks again for each', async () => {
+    service.server.respondWith((request, response) =>
+      replyJson(
+        response,
+        request.target.startsWith('/receiveaddress/gra')
+          ? {
+              receiveAddressList: ['a', 'b', 'c'].map((id, i) => ({
+                addressId: id,
+                receiverAddress: `上海某路${i + 1}号`,
+                isLast: id === 'a' ? 1 : 0,
+                serviceAreaFlag: 1,
+              })),
+            }
+          : { backMessage: 'fail' },
+      ),
+    );
+    const view = render(<AddressSelect params={{ addressUrl: service.server.url }} />);
+    const boxes = await waitFor(() => {
+      const found = view.container.querySelectorAll<HTMLElement>('[role="checkbox"]');
+      expect(found).toHaveLength(3);
+      return [...found];
+    });
+    const marks = () => boxes.map((box) => box.getAttribute('aria-checked'));
+    const updates = () =>
+      service.server.received.filter((r) => r.target.startsWith('/receiveaddress/updateIsLast'));
+    expect(marks()).toEqual(['true', 'false', 'false']);
+
+    fireEvent.keyDown(boxes[1]!, { key: ' ' });
+    expect(marks()).toEqual(['true', 'true', 'false']);
+    await waitFor(() => expect(updates()).toHaveLength(1));
+    // The refusal's reply is handled before the next choice is taken.
+    await new Promise((done) => setTimeout(done, 200));
+    expect(marks()).toEqual(['true', 'true', 'false']);
+
+    fireEvent.keyDown(boxes[2]!, { key: ' ' });
+    expect(marks()).toEqual(['true', 'true', 'true']);
+    await waitFor(() => expect(updates()).toHaveLength(2));
+    expect(updates()[1]!.target).toContain('addressId=c');
+  });
+});

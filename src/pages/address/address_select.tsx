@@ -13,25 +13,33 @@ import './address_select.css';
 interface AddressSelectState {
   _addressList: ReceiveAddressList[];
   _disableAddressList: ReceiveAddressList[];
+  /** Chosen on this showing of the list: checked beside the last-used one, even once refused. */
+  chosenIds: ReadonlySet<string>;
 }
 
 /** Chooses the delivery address for an order; the chosen address is the page's result. */
 export class AddressSelect extends AddressListPage<AddressSelectState> {
-  override state: AddressSelectState = { _addressList: [], _disableAddressList: [] };
+  override state: AddressSelectState = {
+    _addressList: [],
+    _disableAddressList: [],
+    chosenIds: new Set(),
+  };
 
   /** One update-last request per choice: taps while it is out send nothing more. */
   private choosing = false;
 
   protected override showList(records: ReceiveAddressList[]): void {
     const { inside, outside } = splitByServiceArea(records);
-    this.setState({ _addressList: inside, _disableAddressList: outside });
+    this.setState({ _addressList: inside, _disableAddressList: outside, chosenIds: new Set() });
   }
 
   private async _selectAddressButtonAction(record: ReceiveAddressList): Promise<void> {
     if (this.choosing) return;
     this.choosing = true;
-    record.isLast = 1;
-    this.forceUpdate();
+    const { addressId } = record;
+    if (addressId !== undefined) {
+      this.setState(({ chosenIds }) => ({ chosenIds: new Set(chosenIds).add(addressId) }));
+    }
     const outcome = await AddressSelectRequest.updateLastAddress(
       new AddressUpdateLastRequestEntity({ addressId: record.addressId }),
     );
@@ -42,7 +50,7 @@ export class AddressSelect extends AddressListPage<AddressSelectState> {
       return;
     }
     // The page is closing with this choice: later taps choose nothing.
-    const result: JsonMap = { ...record.toJson() };
+    const result: JsonMap = { ...record.toJson(), isLast: 1 };
     QvNavigator.pop(this.context, { result });
   }
 
@@ -52,24 +60,24 @@ export class AddressSelect extends AddressListPage<AddressSelectState> {
     domElement('h2', ['class', 'addr-select__disable-title'], '以下地址超出配送范围'),
   ];
 
-  private readonly isChosen = (record: ReceiveAddressList): boolean => record.isLast === 1;
-
   /** Dimmed rows carry no index, so the delegated listeners find nothing to do for them. */
   private sections(): RowSection[] {
-    const { _addressList, _disableAddressList } = this.state;
+    const { _addressList, _disableAddressList, chosenIds } = this.state;
+    const isChosen = (record: ReceiveAddressList): boolean =>
+      record.isLast === 1 || (record.addressId !== undefined && chosenIds.has(record.addressId));
     return [
       {
         name: 'in',
         records: _addressList,
         layout: 'select',
-        check: { label: '选择此地址', checked: this.isChosen },
+        check: { label: '选择此地址', checked: isChosen },
       },
       {
         name: 'out',
         records: _disableAddressList,
         layout: 'select',
         dimmed: true,
-        check: { label: '超出配送范围', checked: this.isChosen },
+        check: { label: '超出配送范围', checked: isChosen },
         head: this.buildDisableHead,
       },
     ];
