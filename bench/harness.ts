@@ -112,7 +112,7 @@ export async function startBenchEnv(options: EnvOptions = {}): Promise<BenchEnv>
       restoreEnv('VITE_HOST_ORIGINS', saved.hosts);
       restoreEnv('VITE_SERVICE_ORIGINS', saved.services);
     }
-    await writeFile(join(outDir, HOST_PAGE_PATH.slice(1)), hostPageHtml());
+    await writeFile(join(outDir, HOST_PAGE_PATH.slice(1)), await hostPageHtml());
     // The module's files with the policy its build wrote, as a host sends them (a build of an
     // older checkout, compared against, may have none); the bench host page is no part of it.
     const policy = await readFile(join(outDir, CSP_FILE), 'utf8').then(

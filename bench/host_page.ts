@@ -1,5 +1,8 @@
-// The bench host: the phone's whole screen is the module's frame, and a few lines of script
-// play the native side of the bridge. The route and its parameter map come in the query:
+import { join } from 'node:path';
+import { build } from 'vite';
+
+// The bench host: the phone's whole screen is the module's frame, and the host protocol
+// (bench_host.ts) plays the native side of the bridge. The route and its parameter map come in the query:
 //   /bench-host.html?route=selectAddress&params={...}
 // With `initial=<uniqueId>` the page was injected into the frame at document start (as a
 // native host's document-start script does), and `ready` is not answered with it again.
@@ -25,52 +28,30 @@ export function initialPageScript(route: string, params: Record<string, string>)
   return `if (window.top !== window) window.hostContainer = { initialPage: ${JSON.stringify(page)} };`;
 }
 
-// Plain script, no build step: it must run before the frame's first message.
-const HOST_SCRIPT = `
-'use strict';
-const query = new URLSearchParams(location.search);
-const route = query.get('route');
-const params = JSON.parse(query.get('params') || '{}');
-const initial = query.get('initial');
-const log = (window.__hostLog = []);
-const opened = new Map();
-let next = 1;
-const frame = document.createElement('iframe');
-frame.id = 'module-frame';
-frame.title = 'Address book module';
-const send = (message) => {
-  log.push({ direction: 'out', message });
-  frame.contentWindow.postMessage(message, location.origin);
-};
-const show = (pageRoute, pageParams, requestId) => {
-  const uniqueId = 'page-' + next++;
-  if (requestId) opened.set(uniqueId, requestId);
-  send({ type: 'showPage', route: pageRoute, params: pageParams, uniqueId });
-  return uniqueId;
-};
-window.addEventListener('message', (event) => {
-  if (event.source !== frame.contentWindow || event.origin !== location.origin) return;
-  const message = event.data;
-  if (typeof message !== 'object' || message === null) return;
-  log.push({ direction: 'in', message });
-  if (message.type === 'ready' && !initial) show(route, params);
-  if (message.type === 'openPage') show(message.route, message.params || {}, message.requestId);
-  if (message.type === 'closePage') {
-    send({ type: 'removePage', uniqueId: message.uniqueId });
-    const requestId = opened.get(message.uniqueId);
-    if (requestId) send({ type: 'pageResult', requestId, result: message.result || {} });
-  }
-});
-// The bench opens later pages in the warm frame with these.
-window.__benchHost = {
-  show: (pageRoute, pageParams) => show(pageRoute, pageParams),
-  remove: (uniqueId) => send({ type: 'removePage', uniqueId }),
-};
-frame.src = './index.html';
-document.body.appendChild(frame);
-`;
+const HOST_SCRIPT = join(import.meta.dirname, 'bench_host.ts');
 
-export function hostPageHtml(): string {
+/** The bench host script over the host protocol, as one classic script to inline. */
+async function hostScript(): Promise<string> {
+  const output = await build({
+    configFile: false,
+    logLevel: 'warn',
+    build: {
+      write: false,
+      minify: false,
+      lib: { entry: HOST_SCRIPT, formats: ['iife'], name: 'benchHost', fileName: 'bench_host' },
+    },
+  });
+  const chunks = (Array.isArray(output) ? output : [output]).flatMap((result) =>
+    'output' in result ? result.output : [],
+  );
+  const chunk = chunks.find((file) => file.type === 'chunk');
+  if (!chunk || chunk.type !== 'chunk') throw new Error('the bench host script did not build');
+  // The script is inlined: it must run before the frame's first message.
+  return chunk.code.replaceAll('</script', '<\\/script');
+}
+
+export async function hostPageHtml(): Promise<string> {
+  const script = await hostScript();
   return `<!doctype html>
 <html lang="zh-CN">
 <head>
@@ -83,7 +64,7 @@ iframe { display: block; border: 0; width: 100vw; height: 100vh; }
 </style>
 </head>
 <body>
-<script>${HOST_SCRIPT}</script>
+<script>${script}</script>
 </body>
 </html>`;
 }

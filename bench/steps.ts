@@ -4,7 +4,7 @@ import { gzipSync } from 'node:zlib';
 import type { CDPSession, Frame, Page, Response } from 'playwright-core';
 import { evaluateWithin, sleep, type BenchEnv, type Phone } from './harness';
 import { criticalPath, type SeenRequest } from './critical_path';
-import { FIRST_PAGE_ID, HOST_PAGE_PATH } from './host_page';
+import { HOST_PAGE_PATH } from './host_page';
 import { LOCATION_INPUT, rowSelector, visiblePage, type Route } from './pages';
 import type { ProbeSnapshot } from './probe';
 
@@ -109,7 +109,8 @@ export function warmOpen(
     });
     try {
       await waitForRows(phone.frame, count);
-      await phone.page.evaluate(`window.__benchHost.remove(${JSON.stringify(FIRST_PAGE_ID)})`);
+      // The injected page is the only one open: the host closes it as a native tab switch does.
+      await phone.page.evaluate('window.__benchHost.closeTop()');
       await sleep(500);
       await phone.frame.evaluate(
         `window.__bench.armRows(${count}, ${JSON.stringify(rowSelector('selectAddress'))})`,

@@ -1,4 +1,5 @@
-import { HostProtocol, type Json, type JsonObject, type LogEntry } from './host_protocol';
+import { frameHost } from './frame_host';
+import type { Json, JsonObject, LogEntry } from './host_protocol';
 
 const frame = document.getElementById('module-frame') as HTMLIFrameElement;
 const paramsField = document.getElementById('params') as HTMLTextAreaElement;
@@ -18,19 +19,7 @@ const moduleOrigin = moduleUrl.origin;
 serviceField.value =
   query.get('service') ?? import.meta.env.VITE_SIMULATOR_SERVICE_URL ?? 'http://localhost:8787';
 
-const protocol = new HostProtocol((message) => {
-  frame.contentWindow?.postMessage(message, moduleOrigin);
-  render();
-});
-
-window.addEventListener('message', (event: MessageEvent) => {
-  if (event.source !== frame.contentWindow || event.origin !== moduleOrigin) return;
-  const data: unknown = event.data;
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) return;
-  const message = data as JsonObject;
-  protocol.receive(message);
-  render();
-});
+const protocol = frameHost(frame, moduleOrigin, () => render());
 
 function readParams(): JsonObject | undefined {
   try {
@@ -158,6 +147,3 @@ paramsField.value = JSON.stringify({ popToFirstNative: false }, null, 2);
 frame.src = moduleUrl.href;
 void loadCustomers();
 render();
-
-// Browser tests read the protocol's state from here.
-(window as unknown as { __host: HostProtocol }).__host = protocol;

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { CSP_FILE } from '../../build/csp';
 import { staticReply } from '../../build/static_server';
 import { noteFailedReply } from './guard';
+import { sentOf } from './host_log';
 import { HostProtocol, type JsonObject } from '../../host/host_protocol';
 
 export type Transport = 'android' | 'ios';
@@ -144,10 +145,7 @@ export async function openNativeHost(
     }
   }, transport);
 
-  const inbound = (type: string) =>
-    protocol.log.flatMap((entry) =>
-      entry.direction === 'in' && entry.message.type === type ? [entry.message] : [],
-    );
+  const inbound = (type: string) => sentOf(protocol.log).filter((message) => message.type === type);
   const poll = async <T>(probe: () => T | undefined): Promise<T> => {
     for (let waited = 0; waited < 20_000; waited += 50) {
       const value = probe();

@@ -2,7 +2,8 @@ import { selectors, type Browser, type Locator } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { LOCATE, probeWith, resizeFrame, type Phone } from './phone';
 import type { Probe, Query } from './phone_dom';
-import { openSimulator, type JsonObject } from './simulator';
+import { sentOf } from './host_log';
+import { openSimulator } from './simulator';
 import { touchDrag } from './touch';
 
 let registered: Promise<void> | undefined;
@@ -40,11 +41,7 @@ export async function chromiumPhone(
     systemBack: () => sim.systemBack(),
     resizeWebView: (width, height) => sim.page.evaluate(resizeFrame, { width, height }),
     closes: () => sim.closes(),
-    async sent() {
-      return (await sim.messages())
-        .filter((entry) => entry.direction === 'in' && entry.message)
-        .map((entry) => entry.message as JsonObject);
-    },
+    sent: async () => sentOf(await sim.log()),
     async picture() {
       const [shot, scale] = await Promise.all([
         sim.page.locator('#module-frame').screenshot({ animations: 'disabled' }),

@@ -1,15 +1,12 @@
 import { PNG } from 'pngjs';
 import { Key } from 'webdriverio';
-import type { CloseEntry, JsonObject } from './simulator';
+import type { JsonObject } from '../../host/host_protocol';
+import { closesOf, hostLogInPage, sentOf } from './host_log';
 import { moduleUrl } from './simulator';
 import { LOCATE, resizeFrame, waitFor, type Key as KeyName, type Phone } from './phone';
 import { addCollector, noteProblem, type Problem } from './guard';
 import { probeWith, type Query } from './phone_dom';
 import type { WebKitBrowser } from './webkit';
-
-type HostWindow = Window & {
-  __host: { log: Array<{ direction: string; message?: JsonObject }> };
-};
 
 /** One move of a finger every frame, so the module measures the speed asked for. */
 const FRAME_MS = 16;
@@ -147,9 +144,7 @@ export async function webkitPhone(
   };
   const hostLog = async () => {
     await top();
-    return browser.execute(() =>
-      JSON.parse(JSON.stringify((window as unknown as HostWindow).__host.log)),
-    ) as Promise<Array<{ direction: string; message?: JsonObject }>>;
+    return browser.execute(hostLogInPage);
   };
 
   const collectNow = async (): Promise<Problem[]> => {
@@ -243,14 +238,8 @@ export async function webkitPhone(
       await top();
       await browser.execute(resizeFrame, { width, height });
     },
-    async closes() {
-      return (await hostLog()).filter((e) => e.direction === 'close') as unknown as CloseEntry[];
-    },
-    async sent() {
-      return (await hostLog())
-        .filter((e) => e.direction === 'in' && e.message)
-        .map((e) => e.message as JsonObject);
-    },
+    closes: async () => closesOf(await hostLog()),
+    sent: async () => sentOf(await hostLog()),
     async picture() {
       await module();
       // Lets the last change reach the screen before the picture.

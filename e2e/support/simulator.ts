@@ -1,16 +1,9 @@
 import { moduleUrl } from './slot';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import type { Json, JsonObject, LogEntry } from '../../host/host_protocol';
+import { closesInPage, closesOf, hostLogInPage, type CloseEntry } from './host_log';
 
-export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-export type JsonObject = { [key: string]: Json };
-
-export interface CloseEntry {
-  direction: 'close';
-  uniqueId: string;
-  route: string;
-  result: Json;
-  exts: Json;
-}
+export type { CloseEntry, Json, JsonObject };
 
 export interface Simulator {
   context: BrowserContext;
@@ -23,6 +16,9 @@ export interface Simulator {
   systemBack(): Promise<void>;
   closes(): Promise<CloseEntry[]>;
   waitForCloses(count: number): Promise<CloseEntry[]>;
+  /** The host's log. */
+  log(): Promise<LogEntry[]>;
+  /** The same, read by message: entries without one have none. */
   messages(): Promise<Array<{ direction: string; message?: JsonObject }>>;
   /** A 375 × 667 picture of the module, as the phone shows it. */
   screenshot(path: string): Promise<void>;
@@ -79,11 +75,7 @@ export async function openSimulator(
     if (!frame) throw new Error('module frame not found');
     return frame;
   };
-  const closes = () =>
-    page.evaluate(() => {
-      const host = (window as unknown as { __host: { log: Array<{ direction: string }> } }).__host;
-      return JSON.parse(JSON.stringify(host.log.filter((entry) => entry.direction === 'close')));
-    }) as Promise<CloseEntry[]>;
+  const closes = async () => closesOf(await page.evaluate(hostLogInPage));
 
   return {
     context,
@@ -105,21 +97,11 @@ export async function openSimulator(
     },
     closes,
     async waitForCloses(count) {
-      await page.waitForFunction(
-        (n) =>
-          (
-            window as unknown as { __host: { log: Array<{ direction: string }> } }
-          ).__host.log.filter((entry) => entry.direction === 'close').length >= n,
-        count,
-      );
+      await page.waitForFunction(closesInPage(count));
       return closes();
     },
-    messages: () =>
-      page.evaluate(() =>
-        JSON.parse(
-          JSON.stringify((window as unknown as { __host: { log: unknown[] } }).__host.log),
-        ),
-      ),
+    log: () => page.evaluate(hostLogInPage),
+    messages: () => page.evaluate(hostLogInPage),
     async screenshot(path) {
       await page.locator('#module-frame').screenshot({ path });
     },
