@@ -1,9 +1,21 @@
 import { render } from '@testing-library/preact';
+import { Fragment } from 'preact';
 import { describe, expect, it } from 'vitest';
 import { ReceiveAddressList } from '../../common/entitys/address_list_entity';
 import { divider10Px } from '../../common/widgets/app';
-import { AddressRowList, type AddressRowOptions, type RowSection } from './address_item';
-import { drawnGroups, drawnRow } from './testing/drawn_rows';
+import {
+  AddressRowList,
+  addressRow,
+  rowGroups,
+  rowTexts,
+  type AddressRowOptions,
+  type RowSection,
+} from './address_item';
+
+/** The row as the view draws it through the diff: what every cloned row must equal. */
+const drawnRow = (r: ReceiveAddressList, options: AddressRowOptions, key?: string) => (
+  <Fragment key={key}>{addressRow(rowTexts(r), options)}</Fragment>
+);
 
 const record = (fields: Record<string, unknown>) => ReceiveAddressList.fromJson(fields);
 
@@ -60,7 +72,7 @@ function drawnList(inside: ReceiveAddressList[], outside: ReceiveAddressList[], 
     checked: r.addressId === chosen,
     label,
   });
-  const items = drawnGroups(
+  const items = rowGroups(
     inside.map((r, index) =>
       drawnRow(r, { layout: 'select', index, check: check(r, '选择此地址') }, r.addressId),
     ),
@@ -76,7 +88,7 @@ function drawnList(inside: ReceiveAddressList[], outside: ReceiveAddressList[], 
     const dimmed = outside.map((r) =>
       drawnRow(r, { layout: 'select', dimmed: true, check: check(r, '超出配送范围') }),
     );
-    items.push(...drawnGroups(dimmed, 'out'));
+    items.push(...rowGroups(dimmed, 'out'));
   }
   return render(<div class="page__body">{items}</div>).container.firstChild!;
 }

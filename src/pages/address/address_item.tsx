@@ -1,7 +1,8 @@
-import { Component, type JSX } from 'preact';
+import { Component, render, type ComponentChildren, type JSX, type VNode } from 'preact';
 import type { ReceiveAddressList } from '../../common/entitys/address_list_entity';
 import { assetCssUrl } from '../../common/utils/assets';
-import { checkBoxImageVars } from '../../common/widgets/checkboxs';
+import { divider1Px } from '../../common/widgets/app';
+import { checkBoxImageVars, customCheckBox } from '../../common/widgets/checkboxs';
 import './address_item.css';
 
 const IMAGE_VARS = {
@@ -41,15 +42,11 @@ const ROW_CLASS = {
 } as const;
 
 /** What a built row shows: a row whose view is unchanged is left as it is. */
-interface RowView {
+interface RowView extends AddressRowTexts {
   layout: AddressRowOptions['layout'];
   dimmed: boolean;
   checked: boolean | undefined;
   label: string | undefined;
-  address: string | undefined;
-  name: string | undefined;
-  phone: string | undefined;
-  isDefault: boolean;
 }
 
 function rowView(
@@ -59,16 +56,7 @@ function rowView(
   checked: boolean | undefined,
   label: string | undefined,
 ): RowView {
-  return {
-    layout,
-    dimmed,
-    checked,
-    label,
-    address: record.receiverAddress,
-    name: record.receiverName,
-    phone: record.receiverPhone,
-    isDefault: record.isDefault === 1,
-  };
+  return { layout, dimmed, checked, label, ...rowTexts(record) };
 }
 
 /** The same row but for its choice, which changes in place. */
@@ -84,117 +72,156 @@ function sameContent(a: RowView, b: RowView): boolean {
   );
 }
 
-/** An element with its attributes, written in the order given, as name, value, name, value… */
-export function domElement(
-  tag: string,
-  attributes: readonly string[],
-  ...children: (Node | string)[]
-): HTMLElement {
-  const node = document.createElement(tag);
-  for (let i = 0; i < attributes.length; i += 2)
-    node.setAttribute(attributes[i]!, attributes[i + 1]!);
-  node.append(...children);
-  return node;
+/** The texts of one row; a missing one is no text node at all. */
+export interface AddressRowTexts {
+  address: string | undefined;
+  name: string | undefined;
+  phone: string | undefined;
+  isDefault: boolean;
+}
+
+export function rowTexts(record: ReceiveAddressList): AddressRowTexts {
+  return {
+    address: record.receiverAddress,
+    name: record.receiverName,
+    phone: record.receiverPhone,
+    isDefault: record.isDefault === 1,
+  };
 }
 
 /**
- * The row's markup, attributes in the order the widgets write them: the box is
- * `customCheckBox`'s delegated one, the line under the row `divider1Px`'s. Its texts are empty
- * text nodes that a row fills or drops.
+ * The address row, through the widgets: the one view the lists clone (drawn once per kind)
+ * and the tests compare against.
  */
-function rowTemplate(layout: RowView['layout'], label: string | undefined, dimmed: boolean) {
-  const text = (data: string) => new Text(data);
-  const box = domElement('span', [
-    'role',
-    'checkbox',
-    'aria-checked',
-    'false',
-    'aria-label',
-    label ?? '',
-    // A dimmed row's box cannot be chosen: read as disabled, and skipped by the tab key.
-    ...(dimmed ? ['aria-disabled', 'true', 'tabindex', '-1'] : ['tabindex', '0']),
-    'data-action',
-    'select',
-    'class',
-    'qv-check addr-item__check qv-check--delegated',
-  ]);
-  const details = domElement(
-    'div',
-    layout === 'select'
-      ? ['class', 'addr-item__details', 'data-action', 'select']
-      : ['class', 'addr-item__details'],
-    domElement(
-      'p',
-      ['class', 'addr-item__address'],
-      domElement('span', ['class', 'addr-item__line'], text('')),
-    ),
-    // Three runs, as the text has always been laid out; the spaces are part of it.
-    domElement('p', ['class', 'addr-item__contact'], text(''), text('    '), text('')),
+export function addressRow(
+  { address, name, phone, isDefault }: AddressRowTexts,
+  { layout, index, check, dimmed }: AddressRowOptions,
+): VNode {
+  return (
+    <div
+      class={ROW_CLASS[layout][dimmed ? 'dimmed' : 'plain']}
+      aria-disabled={dimmed ? 'true' : undefined}
+      data-index={index}
+    >
+      <div class="addr-item__row">
+        {check &&
+          customCheckBox(check.checked, null, {
+            label: check.label,
+            class: 'addr-item__check',
+            action: 'select',
+            disabled: dimmed,
+          })}
+        <div class="addr-item__details" data-action={layout === 'select' ? 'select' : undefined}>
+          <p class="addr-item__address">
+            {isDefault ? <span class="addr-item__marker"> 默认 </span> : null}
+            {isDefault ? ' ' : null}
+            <span class="addr-item__line">{address}</span>
+          </p>
+          {/* Three runs, as the text has always been laid out; the spaces are part of it. */}
+          <p class="addr-item__contact">
+            {name}
+            {'    '}
+            {phone}
+          </p>
+        </div>
+        <button
+          type="button"
+          class="addr-item__edit qv-tap-area qv-dark-glyph"
+          data-action="edit"
+          aria-label="编辑"
+          disabled={dimmed || undefined}
+        />
+      </div>
+      {divider1Px()}
+    </div>
   );
-  const edit = domElement('button', [
-    'type',
-    'button',
-    'class',
-    'addr-item__edit qv-tap-area qv-dark-glyph',
-    'data-action',
-    'edit',
-    'aria-label',
-    '编辑',
-    ...(dimmed ? ['disabled', ''] : []),
-  ]);
-  const row = domElement('div', ['class', 'addr-item__row'], details, edit);
-  if (label !== undefined) row.prepend(box);
-  const item = domElement(
-    'div',
-    dimmed
-      ? ['class', ROW_CLASS[layout].dimmed, 'aria-disabled', 'true']
-      : ['class', ROW_CLASS[layout].plain],
-    row,
-    domElement('div', ['class', 'divider divider--1']),
-  );
-  return { layout, label, dimmed, item };
 }
 
-/** The rows of one list share a kind: the template last used is kept at hand. */
-let template: ReturnType<typeof rowTemplate> | undefined;
-let defaultMarker: DocumentFragment | undefined;
+/** A view drawn once outside the diff, for a list that clones or keeps what it drew. */
+export function drawnNodes(view: ComponentChildren): Node[] {
+  const host = document.createElement('div');
+  render(view, host);
+  return [...host.childNodes];
+}
 
-/** The marker and the space after it, both part of the text. */
-function markerTemplate(): DocumentFragment {
-  if (!defaultMarker) {
-    defaultMarker = document.createDocumentFragment();
-    defaultMarker.append(
-      domElement('span', ['class', 'addr-item__marker'], new Text(' 默认 ')),
-      ' ',
-    );
+/** The template's texts: marks that tell its fill points apart, found once. */
+const MARKS = { address: '\u0001a', name: '\u0001n', phone: '\u0001p' } as const;
+type TextField = keyof typeof MARKS;
+const TEXT_FIELDS = Object.keys(MARKS) as TextField[];
+
+/** Child indexes from a row's root down to one of its nodes. */
+type Path = readonly number[];
+
+function pathTo(root: Node, node: Node): Path {
+  const path: number[] = [];
+  for (let at = node; at !== root; at = at.parentNode!) {
+    path.unshift(Array.prototype.indexOf.call(at.parentNode!.childNodes, at) as number);
   }
-  return defaultMarker;
+  return path;
+}
+
+function follow(root: Node, path: Path): Node {
+  let at = root;
+  for (const i of path) at = at.childNodes[i]!;
+  return at;
+}
+
+interface RowTemplate {
+  item: HTMLElement;
+  texts: Record<TextField, Path>;
+  box: Path | undefined;
+}
+
+/** One kind of row drawn by `addressRow`, with the places its texts and choice go. */
+function rowTemplate(
+  layout: RowView['layout'],
+  label: string | undefined,
+  dimmed: boolean,
+  isDefault: boolean,
+): RowTemplate {
+  const check = label === undefined ? undefined : { checked: false, label };
+  const [item] = drawnNodes(addressRow({ ...MARKS, isDefault }, { layout, check, dimmed })) as [
+    HTMLElement,
+  ];
+  const found = new Map<string, Path>();
+  const walker = document.createTreeWalker(item, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    found.set((node as Text).data, pathTo(item, node));
+  }
+  const texts = {} as Record<TextField, Path>;
+  for (const field of TEXT_FIELDS) texts[field] = found.get(MARKS[field])!;
+  const box = item.querySelector('[role="checkbox"]');
+  return { item, texts, box: box ? pathTo(item, box) : undefined };
+}
+
+/** A list draws a few kinds of row; each is drawn once. */
+const templates = new Map<string, RowTemplate>();
+
+function templateFor(view: RowView): RowTemplate {
+  const kind = `${view.layout}|${view.dimmed}|${view.isDefault}|${view.label ?? '\u0000'}`;
+  let template = templates.get(kind);
+  if (!template) {
+    template = rowTemplate(view.layout, view.label, view.dimmed, view.isDefault);
+    templates.set(kind, template);
+  }
+  return template;
 }
 
 /** A fresh row, without an index; the record's texts go in as text nodes, never as markup. */
-function buildRow(view: RowView): HTMLElement {
-  if (
-    !template ||
-    template.layout !== view.layout ||
-    template.label !== view.label ||
-    template.dimmed !== view.dimmed
-  ) {
-    template = rowTemplate(view.layout, view.label, view.dimmed);
-  }
+function buildRow(view: RowView): { item: HTMLElement; box: Element | undefined } {
+  const template = templateFor(view);
   const item = template.item.cloneNode(true) as HTMLElement;
-  let details = item.firstChild!.firstChild!;
-  if (view.label !== undefined) {
-    if (view.checked) (details as Element).setAttribute('aria-checked', 'true');
-    details = details.nextSibling!;
-  }
-  const address = details.firstChild!;
-  const line = address.firstChild!;
-  fillText(line.firstChild as Text, view.address);
-  if (view.isDefault) address.insertBefore(markerTemplate().cloneNode(true), line);
-  const contact = details.lastChild!;
-  fillText(contact.lastChild as Text, view.phone);
-  fillText(contact.firstChild as Text, view.name);
-  return item;
+  const box = template.box && (follow(item, template.box) as Element);
+  if (box && view.checked) box.setAttribute('aria-checked', 'true');
+  // Every node is found before any is dropped: dropping one moves the paths after it.
+  const { texts } = template;
+  const address = follow(item, texts.address) as Text;
+  const name = follow(item, texts.name) as Text;
+  const phone = follow(item, texts.phone) as Text;
+  fillText(address, view.address);
+  fillText(name, view.name);
+  fillText(phone, view.phone);
+  return { item, box };
 }
 
 /** A missing text is no text node at all, as the diff draws it. */
@@ -203,14 +230,35 @@ function fillText(node: Text, text: string | undefined): void {
   else node.data = text;
 }
 
-function showChoice(item: HTMLElement, view: RowView): void {
-  const box = item.firstChild!.firstChild as HTMLElement;
-  box.setAttribute('aria-checked', view.checked ? 'true' : 'false');
-}
-
 function showIndex(node: HTMLElement, index: number | undefined): void {
   if (index === undefined) node.removeAttribute('data-index');
   else node.setAttribute('data-index', String(index));
+}
+
+/** The lists' boxes of rows, as a view: the list clones it, the tests compare against it. */
+export function rowGroup(rows: ComponentChildren, count: number, key?: string): VNode {
+  return (
+    <div key={key} class="addr-list-group" style={{ '--rows': count }}>
+      {rows}
+    </div>
+  );
+}
+
+/** The rows in their boxes of `ROWS_PER_GROUP`, as the lists box them. */
+export function rowGroups(rows: readonly VNode[], keyPrefix: string): VNode[] {
+  const groups: VNode[] = [];
+  for (let start = 0; start < rows.length; start += ROWS_PER_GROUP) {
+    const slice = rows.slice(start, start + ROWS_PER_GROUP);
+    groups.push(rowGroup(slice, slice.length, `${keyPrefix}-${start / ROWS_PER_GROUP}`));
+  }
+  return groups;
+}
+
+let groupTemplate: HTMLElement | undefined;
+
+function newGroup(): HTMLElement {
+  groupTemplate ??= drawnNodes(rowGroup(null, 0))[0] as HTMLElement;
+  return groupTemplate.cloneNode(false) as HTMLElement;
 }
 
 /** What a tap on a list row asks for: the views that act carry it as `data-action`. */
@@ -279,6 +327,8 @@ interface BuiltRow {
   /** The row's outermost element: its frame's, or the row itself. */
   node: HTMLElement;
   item: HTMLElement;
+  /** The row's check box, whose choice changes in place. */
+  box: Element | undefined;
   view: RowView;
   index: number | undefined;
 }
@@ -332,7 +382,7 @@ export class AddressRowList extends Component<AddressRowListProps> {
       for (let start = 0; start < records.length; start += ROWS_PER_GROUP) {
         const end = Math.min(start + ROWS_PER_GROUP, records.length);
         const groupKey = `${name}-${start / ROWS_PER_GROUP}`;
-        const group = this.groups.get(groupKey) ?? domElement('div', ['class', 'addr-list-group']);
+        const group = this.groups.get(groupKey) ?? newGroup();
         const count = String(end - start);
         if (group.style.getPropertyValue('--rows') !== count) {
           group.style.setProperty('--rows', count);
@@ -347,14 +397,15 @@ export class AddressRowList extends Component<AddressRowListProps> {
           let built: BuiltRow;
           if (old && sameContent(old.view, view)) {
             // The same box stays, and so does the focus on it.
-            if (view.label !== undefined && old.view.checked !== view.checked) {
-              showChoice(old.item, view);
+            if (old.box && old.view.checked !== view.checked) {
+              old.box.setAttribute('aria-checked', view.checked ? 'true' : 'false');
             }
             old.view = view;
             built = old;
           } else {
-            const item = buildRow(view);
-            built = { node: frame ? frame(item, record) : item, item, view, index: undefined };
+            const { item, box } = buildRow(view);
+            const node = frame ? frame(item, record) : item;
+            built = { node, item, box, view, index: undefined };
           }
           const index = dimmed ? undefined : i;
           if (built.index !== index) {

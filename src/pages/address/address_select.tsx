@@ -4,8 +4,8 @@ import type { ReceiveAddressList } from '../../common/entitys/address_list_entit
 import { AddressUpdateLastRequestEntity } from '../../common/entitys/address_update_last_entity';
 import { QvNavigator } from '../../common/utils/qvnavigator';
 import { qvInitScreenUtil } from '../../common/utils/screen';
-import { qvAppBar } from '../../common/widgets/app';
-import { AddressRowList, domElement, rowHit, rowImageVars, type RowSection } from './address_item';
+import { divider10Px, qvAppBar } from '../../common/widgets/app';
+import { AddressRowList, drawnNodes, rowHit, rowImageVars, type RowSection } from './address_item';
 import { splitByServiceArea } from './service_area';
 import { AddressListPage } from './address_list_page';
 import './address_select.css';
@@ -55,10 +55,13 @@ export class AddressSelect extends AddressListPage<AddressSelectState> {
   }
 
   /** The heading and band above the dimmed rows, as `divider10Px` and the page draw them. */
-  private readonly buildDisableHead = (): Node[] => [
-    domElement('div', [], domElement('div', ['class', 'divider divider--10'])),
-    domElement('h2', ['class', 'addr-select__disable-title'], '以下地址超出配送范围'),
-  ];
+  private readonly buildDisableHead = (): Node[] =>
+    drawnNodes([
+      <div key="band">{divider10Px()}</div>,
+      <h2 key="title" class="addr-select__disable-title">
+        以下地址超出配送范围
+      </h2>,
+    ]);
 
   /** Dimmed rows carry no index, so the delegated listeners find nothing to do for them. */
   private sections(): RowSection[] {

@@ -5,7 +5,7 @@ import { replyJson, useLocalService } from '../../common/apis/testing/local_serv
 import { ReceiveAddressList } from '../../common/entitys/address_list_entity';
 import { scaleSetWidth } from '../../common/utils/screen';
 import { slideButton } from '../../common/widgets/slide_btn';
-import { drawnGroups, drawnRow } from './testing/drawn_rows';
+import { addressRow, rowGroups, rowTexts } from './address_item';
 import { MyAddress } from './my_address';
 
 const service = useLocalService({
@@ -48,10 +48,12 @@ function drawnList(records: ReturnType<typeof address>[]): string {
       singleButtonWidth: width,
       buttons: record.isDefault === 1 ? [remove] : [setDefault, remove],
       toggleLabel: '更多操作',
-      children: <div class="my-addr__content">{drawnRow(record, { layout: 'manage' })}</div>,
+      children: (
+        <div class="my-addr__content">{addressRow(rowTexts(record), { layout: 'manage' })}</div>
+      ),
     });
   });
-  const list = render(<div class="page__body">{drawnGroups(rows, 'rows')}</div>);
+  const list = render(<div class="page__body">{rowGroups(rows, 'rows')}</div>);
   return (list.container.firstChild as HTMLElement).outerHTML;
 }
 

@@ -6,7 +6,7 @@ import { qvInitScreenUtil, scaleSetWidth } from '../../common/utils/screen';
 import { qvAppBar } from '../../common/widgets/app';
 import { SlideRows, slideButtonTemplate } from '../../common/widgets/slide_btn';
 import { showToast } from '../../common/widgets/toast';
-import { AddressRowList, domElement, rowHit, rowImageVars, type RowSection } from './address_item';
+import { AddressRowList, drawnNodes, rowHit, rowImageVars, type RowSection } from './address_item';
 import { AddressListPage } from './address_list_page';
 import './my_address.css';
 
@@ -24,6 +24,7 @@ export class MyAddress extends AddressListPage<MyAddressState> {
   private readonly inFlight = new Set<string>();
   /** The slide boxes by action width and kind of row: a default row offers no 设为默认. */
   private readonly slideBoxes = new Map<string, (content: Node) => HTMLElement>();
+  private contentBox: Node | undefined;
 
   override componentDidMount(): void {
     super.componentDidMount();
@@ -125,7 +126,10 @@ export class MyAddress extends AddressListPage<MyAddressState> {
       });
       this.slideBoxes.set(kind, box);
     }
-    return box(domElement('div', ['class', 'my-addr__content'], item));
+    const content = (this.contentBox ??= drawnNodes(<div class="my-addr__content" />)[0]!);
+    const copy = content.cloneNode(false);
+    copy.appendChild(item);
+    return box(copy);
   };
 
   /**
