@@ -1,5 +1,4 @@
 import { ENDPOINTS } from './common/apis/address';
-import { LIST_ROUTES } from './common/apis/started_list';
 import { MyAddressRequestEntity } from './common/entitys/address_list_entity';
 import { readConfigParams, readLooksParams } from './common/utils/config_params';
 import { outgoingRequest, wireHeaders } from './common/utils/http';
@@ -7,9 +6,17 @@ import { startEarlyFetch } from './platform/early_fetch';
 import { publishLooks } from './platform/looks';
 import { preloadModules } from './platform/module_preload';
 import { decodeInitialPage } from './platform/host_bridge';
+import { EARLY_LIST_ROUTES } from './route_table';
 
 /** The chunk files of each route that its page needs beside the entry, as the build lists them. */
 export type RouteChunks = Readonly<Record<string, readonly string[]>>;
+
+/** What the build hands the inline script: the route table's facts it needs, nothing more. */
+export interface EarlyStart {
+  readonly chunks: RouteChunks;
+  /** The routes whose list request the script sends. */
+  readonly earlyList: readonly string[];
+}
 
 /**
  * For the page the host injected at document start, while the module's code is still on its
@@ -17,7 +24,7 @@ export type RouteChunks = Readonly<Record<string, readonly string[]>>;
  * module would send it; the module takes its reply for that page (`takeEarlyFetch`). An
  * injected page the module would not mount (`decodeInitialPage`) starts nothing.
  */
-export function startInjectedPage(win: Window, chunks: RouteChunks): void {
+export function startInjectedPage(win: Window, { chunks, earlyList }: EarlyStart): void {
   const injected = (win as { hostContainer?: { initialPage?: unknown } }).hostContainer;
   const page = decodeInitialPage(injected?.initialPage);
   if (!page) return;
@@ -27,7 +34,7 @@ export function startInjectedPage(win: Window, chunks: RouteChunks): void {
   if (Object.prototype.hasOwnProperty.call(chunks, page.route)) {
     preloadModules(win.document, chunks[page.route]!);
   }
-  if (!(LIST_ROUTES as readonly string[]).includes(page.route)) return;
+  if (!earlyList.includes(page.route)) return;
   // Every setting is text or missing here: the decoder refused the page otherwise.
   const { values } = readConfigParams(page.params);
   const [, path] = ENDPOINTS.myAddressList;
@@ -42,5 +49,5 @@ export function startInjectedPage(win: Window, chunks: RouteChunks): void {
 
 /** The list request alone, without preloading chunks. */
 export function sendEarlyListRequest(win: Window): void {
-  startInjectedPage(win, {});
+  startInjectedPage(win, { chunks: {}, earlyList: EARLY_LIST_ROUTES });
 }

@@ -20,5 +20,8 @@ interface ImportMeta {
 /** The custom properties of src/colors.css by name without the dashes (palette.config.ts). */
 declare const __QV_PALETTE__: Readonly<Record<string, string | undefined>>;
 
-/** The chunks of each route, defined only in the build of the inline script of index.html. */
-declare const __INJECTED_ROUTE_CHUNKS__: Readonly<Record<string, readonly string[]>>;
+/** The chunks of each route and the early-list routes, defined only for the inline script. */
+declare const __EARLY_START__: {
+  readonly chunks: Readonly<Record<string, readonly string[]>>;
+  readonly earlyList: readonly string[];
+};
