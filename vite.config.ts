@@ -37,7 +37,7 @@ export default defineConfig(({ mode }) => ({
     modulePreload: { polyfill: false },
     minify: 'terser',
     terserOptions: { module: true, ecma: 2020, compress: { passes: 3 } },
-    rollupOptions: {
+    rolldownOptions: {
       input: {
         index: resolve(root, 'index.html'),
         ...(mode === 'production' ? {} : { host: resolve(root, 'host.html') }),

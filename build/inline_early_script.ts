@@ -48,7 +48,7 @@ export function inlineEarlyScript(options: InlineEarlyScriptOptions): Plugin {
             minify: true,
             emptyOutDir: false,
             // Only what the script calls: the record modules' tables of other requests stay out.
-            rollupOptions: { treeshake: { moduleSideEffects: false } },
+            rolldownOptions: { treeshake: { moduleSideEffects: false } },
             lib: { entry: options.entry, formats: ['iife'], name: 'lanyuhuiEarlyList' },
           },
         });
