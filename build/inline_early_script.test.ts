@@ -18,7 +18,8 @@ const FILES: Record<string, string> = {
   'pages/a.ts':
     "import { shell } from '../shell';\nimport { shared } from '../shared';\nshell();\nshared();\n",
   'pages/b.ts': "import { shared } from '../shared';\nshared();\n",
-  'early.ts': 'say(JSON.stringify(__EARLY_START__), __FIXTURE_WORD__);\n',
+  'early.ts':
+    'say(JSON.stringify({ chunks: __INJECTED_ROUTE_CHUNKS__, earlyList: __EARLY_LIST_ROUTES__ }), __FIXTURE_WORD__);\n',
   'closing.ts': "say('1 </ 2');\n",
 };
 

@@ -19,7 +19,8 @@ export interface InlineEarlyScriptOptions {
  * Builds the start-up script on its own, as a plain script from the module's own sources, and
  * writes it into index.html: for an injected page its chunks, and for a list page its list
  * request, leave while the entry script is still loading. The route chunks of the main build
- * are handed to it with the early-list routes as `__EARLY_START__`.
+ * are handed to it as `__INJECTED_ROUTE_CHUNKS__`, the table's early-list routes as
+ * `__EARLY_LIST_ROUTES__`.
  */
 export function inlineEarlyScript(options: InlineEarlyScriptOptions): Plugin {
   return {
@@ -37,10 +38,10 @@ export function inlineEarlyScript(options: InlineEarlyScriptOptions): Plugin {
           logLevel: 'warn',
           define: {
             ...options.define,
-            __EARLY_START__: JSON.stringify({
-              chunks,
-              earlyList: options.routes.filter((route) => route.earlyList).map((r) => r.name),
-            }),
+            __INJECTED_ROUTE_CHUNKS__: JSON.stringify(chunks),
+            __EARLY_LIST_ROUTES__: JSON.stringify(
+              options.routes.filter((route) => route.earlyList).map((route) => route.name),
+            ),
           },
           build: {
             write: false,

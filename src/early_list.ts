@@ -6,17 +6,10 @@ import { startEarlyFetch } from './platform/early_fetch';
 import { publishLooks } from './platform/looks';
 import { preloadModules } from './platform/module_preload';
 import { decodeInitialPage } from './platform/host_bridge';
-import { EARLY_LIST_ROUTES } from './route_table';
+import { earlyListRoutes } from './route_table';
 
 /** The chunk files of each route that its page needs beside the entry, as the build lists them. */
 export type RouteChunks = Readonly<Record<string, readonly string[]>>;
-
-/** What the build hands the inline script: the route table's facts it needs, nothing more. */
-export interface EarlyStart {
-  readonly chunks: RouteChunks;
-  /** The routes whose list request the script sends. */
-  readonly earlyList: readonly string[];
-}
 
 /**
  * For the page the host injected at document start, while the module's code is still on its
@@ -24,7 +17,11 @@ export interface EarlyStart {
  * module would send it; the module takes its reply for that page (`takeEarlyFetch`). An
  * injected page the module would not mount (`decodeInitialPage`) starts nothing.
  */
-export function startInjectedPage(win: Window, { chunks, earlyList }: EarlyStart): void {
+export function startInjectedPage(
+  win: Window,
+  chunks: RouteChunks,
+  earlyList: readonly string[],
+): void {
   const injected = (win as { hostContainer?: { initialPage?: unknown } }).hostContainer;
   const page = decodeInitialPage(injected?.initialPage);
   if (!page) return;
@@ -49,5 +46,5 @@ export function startInjectedPage(win: Window, { chunks, earlyList }: EarlyStart
 
 /** The list request alone, without preloading chunks. */
 export function sendEarlyListRequest(win: Window): void {
-  startInjectedPage(win, { chunks: {}, earlyList: EARLY_LIST_ROUTES });
+  startInjectedPage(win, {}, earlyListRoutes());
 }

@@ -4,7 +4,7 @@
 import { startInjectedPage } from './early_list';
 
 try {
-  startInjectedPage(window, __EARLY_START__);
+  startInjectedPage(window, __INJECTED_ROUTE_CHUNKS__, __EARLY_LIST_ROUTES__);
 } catch (error) {
   // The module loads the page's chunks and sends the request itself once it runs.
   console.debug('early start of the injected page failed:', error);

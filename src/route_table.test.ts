@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EARLY_LIST_ROUTES, isRouteName, ROUTE_NAMES, ROUTES } from './route_table';
+import { earlyListRoutes, isRouteName, ROUTE_NAMES, ROUTES } from './route_table';
 import { routeLoaders, routeStarters } from './routes';
 
 describe('the route table', () => {
@@ -12,7 +12,7 @@ describe('the route table', () => {
     const lists = ROUTES.filter((route) => route.kind === 'list').map((route) => route.name);
     expect(Object.keys(routeStarters).sort()).toEqual([...lists].sort());
     // An early request for a form page would wait for ever: nothing takes it.
-    for (const route of EARLY_LIST_ROUTES) expect(lists).toContain(route);
+    for (const route of earlyListRoutes()) expect(lists).toContain(route);
   });
 
   it.each([

@@ -38,14 +38,10 @@ export type RouteName = (typeof ROUTES)[number]['name'];
 export const ROUTE_NAMES: readonly RouteName[] = ROUTES.map((route) => route.name);
 
 /** The routes whose injected page's list request the inline script sends. */
-export const EARLY_LIST_ROUTES: readonly RouteName[] = ROUTES.filter(
-  (route) => route.earlyList,
-).map((route) => route.name);
+export function earlyListRoutes(): RouteName[] {
+  return ROUTES.filter((route) => route.earlyList).map((route) => route.name);
+}
 
 export function isRouteName(route: string): route is RouteName {
   return (ROUTE_NAMES as readonly string[]).includes(route);
-}
-
-export function routeFacts(route: string): RouteFacts | undefined {
-  return ROUTES.find((facts) => facts.name === route);
 }
