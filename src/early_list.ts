@@ -1,5 +1,4 @@
 import { ENDPOINTS } from './common/apis/address';
-import { LIST_ROUTES } from './common/apis/started_list';
 import { MyAddressRequestEntity } from './common/entitys/address_list_entity';
 import { readConfigParams, readLooksParams } from './common/utils/config_params';
 import { outgoingRequest, wireHeaders } from './common/utils/http';
@@ -7,6 +6,7 @@ import { startEarlyFetch } from './platform/early_fetch';
 import { publishLooks } from './platform/looks';
 import { preloadModules } from './platform/module_preload';
 import { decodeInitialPage } from './platform/host_bridge';
+import { earlyListRoutes } from './route_table';
 
 /** The chunk files of each route that its page needs beside the entry, as the build lists them. */
 export type RouteChunks = Readonly<Record<string, readonly string[]>>;
@@ -17,7 +17,11 @@ export type RouteChunks = Readonly<Record<string, readonly string[]>>;
  * module would send it; the module takes its reply for that page (`takeEarlyFetch`). An
  * injected page the module would not mount (`decodeInitialPage`) starts nothing.
  */
-export function startInjectedPage(win: Window, chunks: RouteChunks): void {
+export function startInjectedPage(
+  win: Window,
+  chunks: RouteChunks,
+  earlyList: readonly string[],
+): void {
   const injected = (win as { hostContainer?: { initialPage?: unknown } }).hostContainer;
   const page = decodeInitialPage(injected?.initialPage);
   if (!page) return;
@@ -27,7 +31,7 @@ export function startInjectedPage(win: Window, chunks: RouteChunks): void {
   if (Object.prototype.hasOwnProperty.call(chunks, page.route)) {
     preloadModules(win.document, chunks[page.route]!);
   }
-  if (!(LIST_ROUTES as readonly string[]).includes(page.route)) return;
+  if (!earlyList.includes(page.route)) return;
   // Every setting is text or missing here: the decoder refused the page otherwise.
   const { values } = readConfigParams(page.params);
   const [, path] = ENDPOINTS.myAddressList;
@@ -42,5 +46,5 @@ export function startInjectedPage(win: Window, chunks: RouteChunks): void {
 
 /** The list request alone, without preloading chunks. */
 export function sendEarlyListRequest(win: Window): void {
-  startInjectedPage(win, {});
+  startInjectedPage(win, {}, earlyListRoutes());
 }

@@ -5,7 +5,14 @@ import type * as LauncherModule from './launcher';
 import { hostBridge } from './platform/host_bridge';
 import type { JsonMap } from './platform/json';
 import { ContainerStack, hostContainer } from './platform/page_container';
-import { prepareRoute, RoutePage, routeLoaders, routeStarters, type RouteName } from './routes';
+import {
+  prepareRoute,
+  ROUTE_NAMES,
+  RoutePage,
+  routeLoaders,
+  routeStarters,
+  type RouteName,
+} from './routes';
 import { configureServiceClient } from './service_client';
 import './colors.css';
 import './styles.css';
@@ -49,12 +56,9 @@ export class MyApp extends Component<{ launcher?: Launcher }> {
   constructor(props: { launcher?: Launcher }) {
     super(props);
     const host = hostContainer();
-    host.registerPageBuilders({
-      myAddress: builderFor('myAddress'),
-      addAddress: builderFor('addAddress'),
-      editAddress: builderFor('editAddress'),
-      selectAddress: builderFor('selectAddress'),
-    });
+    host.registerPageBuilders(
+      Object.fromEntries(ROUTE_NAMES.map((route) => [route, builderFor(route)])),
+    );
     HttpUtil.configure({ onSignInOutcome: (outcome) => host.signInOutcome(outcome) });
     host.init(_onRoutePushed, props.launcher?.browserHistory(window));
   }

@@ -1,21 +1,19 @@
 import { Component, type ComponentType } from 'preact';
 import { refreshConfig } from './global';
-import {
-  hasStartedList,
-  LIST_ROUTES,
-  startList,
-  takeStartedList,
-} from './common/apis/started_list';
+import { hasStartedList, startList, takeStartedList } from './common/apis/started_list';
 import { takeEarlyFetch } from './platform/early_fetch';
 import type { JsonMap } from './platform/json';
 import type { PageProps } from './platform/page_container';
+import { isRouteName, ROUTES, type RouteName } from './route_table';
+
+export { ROUTE_NAMES, type RouteName } from './route_table';
 
 export type PageComponent = ComponentType<PageProps>;
 
-export const ROUTE_NAMES = ['myAddress', 'addAddress', 'editAddress', 'selectAddress'] as const;
-export type RouteName = (typeof ROUTE_NAMES)[number];
-
-/** One chunk per route: a host that opens one page loads only what that page needs. */
+/**
+ * One chunk per route: a host that opens one page loads only what that page needs. The import
+ * names the table's module (the build fails naming a route whose module has no chunk).
+ */
 export const routeLoaders: Record<RouteName, () => Promise<PageComponent>> = {
   myAddress: () => import('./pages/address/my_address').then((m) => m.MyAddress),
   addAddress: () => import('./pages/address/address_add').then((m) => m.AddressAdd),
@@ -24,11 +22,12 @@ export const routeLoaders: Record<RouteName, () => Promise<PageComponent>> = {
 };
 
 /**
- * A list page's set-up (the configuration refresh, then the list request) begun as soon as
- * the page is built, so that the request travels while the page's chunk is still loading.
+ * The one place a list page's set-up (the configuration refresh, then the list request)
+ * begins, at the page's push or when it is built, whichever comes first, so that the request
+ * travels while the page's chunk is still loading. What the inline script sent for this page
+ * is adopted, not sent again; the page takes the outcome (`takeStartedList`).
  */
 function startListPage(params: JsonMap, pageId: string): void {
-  // Begun already for this page (at its push, or for the injected page at start-up).
   if (hasStartedList(pageId)) return;
   refreshConfig(params);
   startList(pageId, takeEarlyFetch(window, pageId));
@@ -36,7 +35,9 @@ function startListPage(params: JsonMap, pageId: string): void {
 
 /** What each route may start before its page's code has arrived. */
 export const routeStarters: Partial<Record<RouteName, (params: JsonMap, pageId: string) => void>> =
-  Object.fromEntries(LIST_ROUTES.map((route) => [route, startListPage]));
+  Object.fromEntries(
+    ROUTES.filter((route) => route.kind === 'list').map((route) => [route.name, startListPage]),
+  );
 
 /**
  * Starts a route's set-up and asks for its chunk as soon as the page is pushed, before it is
@@ -49,10 +50,6 @@ export function prepareRoute(route: string, params: JsonMap, pageId: string): vo
   routeLoaders[route]().catch(() => {
     // The page's own load reports it.
   });
-}
-
-function isRouteName(route: string): route is RouteName {
-  return (ROUTE_NAMES as readonly string[]).includes(route);
 }
 
 interface RoutePageProps {

@@ -20,5 +20,7 @@ interface ImportMeta {
 /** The custom properties of src/colors.css by name without the dashes (palette.config.ts). */
 declare const __QV_PALETTE__: Readonly<Record<string, string | undefined>>;
 
-/** The chunks of each route, defined only in the build of the inline script of index.html. */
+/** Defined only for the inline script of index.html: the chunks of each route, beside the entry. */
 declare const __INJECTED_ROUTE_CHUNKS__: Readonly<Record<string, readonly string[]>>;
+/** Defined only for the inline script: the route table's routes whose list request it sends. */
+declare const __EARLY_LIST_ROUTES__: readonly string[];

@@ -5,9 +5,6 @@ import {
 import type { EarlyFetch } from '../../platform/early_fetch';
 import { AddressSelectRequest, type ApiOutcome } from './address';
 
-/** The routes whose page starts with the list request. */
-export const LIST_ROUTES = ['myAddress', 'selectAddress'] as const;
-
 export type ListOutcome = ApiOutcome<MyAddressResponseEntity>;
 
 /** List requests sent for a page before its code arrived, by the page's unique id. */
