@@ -162,11 +162,18 @@ function pathTo(root: Node, node: Node): Path {
 
 function follow(root: Node, path: Path): Node {
   let at = root;
-  for (const i of path) at = at.childNodes[i]!;
+  for (const i of path) {
+    at = at.firstChild!;
+    for (let n = i; n > 0; n--) at = at.nextSibling!;
+  }
   return at;
 }
 
 interface RowTemplate {
+  layout: RowView['layout'];
+  label: string | undefined;
+  dimmed: boolean;
+  isDefault: boolean;
   item: HTMLElement;
   texts: Record<TextField, Path>;
   box: Path | undefined;
@@ -191,19 +198,33 @@ function rowTemplate(
   const texts = {} as Record<TextField, Path>;
   for (const field of TEXT_FIELDS) texts[field] = found.get(MARKS[field])!;
   const box = item.querySelector('[role="checkbox"]');
-  return { item, texts, box: box ? pathTo(item, box) : undefined };
+  return {
+    layout,
+    label,
+    dimmed,
+    isDefault,
+    item,
+    texts,
+    box: box ? pathTo(item, box) : undefined,
+  };
 }
 
 /** A list draws a few kinds of row; each is drawn once. */
-const templates = new Map<string, RowTemplate>();
+const templates: RowTemplate[] = [];
 
 function templateFor(view: RowView): RowTemplate {
-  const kind = `${view.layout}|${view.dimmed}|${view.isDefault}|${view.label ?? '\u0000'}`;
-  let template = templates.get(kind);
-  if (!template) {
-    template = rowTemplate(view.layout, view.label, view.dimmed, view.isDefault);
-    templates.set(kind, template);
+  for (const t of templates) {
+    if (
+      t.layout === view.layout &&
+      t.isDefault === view.isDefault &&
+      t.dimmed === view.dimmed &&
+      t.label === view.label
+    ) {
+      return t;
+    }
   }
+  const template = rowTemplate(view.layout, view.label, view.dimmed, view.isDefault);
+  templates.push(template);
   return template;
 }
 
