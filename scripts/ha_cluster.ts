@@ -3,7 +3,7 @@
 // every connection to the node Patroni calls primary. Everything lives in one temporary
 // folder; under root (CI) every process runs as the `postgres` user, as PostgreSQL insists.
 // The failover itself is Patroni's: nothing here decides who leads.
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import {
   accessSync,
@@ -19,11 +19,10 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import pg from 'pg';
-import { findPostgresBin } from '../server/postgres_cluster';
+import { findPostgresBin, freePort, runAs } from '../server/postgres_cluster';
 
 /** The timings of the failover, written once into etcd when the cluster is made. */
 export const HA_TIMINGS = {
@@ -103,32 +102,6 @@ function postgresBinForPatroni(): string | undefined {
   const dir = dirname(realpathSync(join(found, 'postgres')));
   const needed = ['pg_ctl', 'pg_controldata', 'pg_basebackup', 'pg_rewind'];
   return needed.every((program) => executableIn(dir, program)) ? dir : undefined;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === 'object' && address
-          ? resolve(address.port)
-          : reject(new Error('no port')),
-      );
-    });
-  });
-}
-
-/** Who the cluster runs as: the current user, or `postgres` when that is root. */
-function runAs(): { uid: number; gid: number } | undefined {
-  if (process.getuid?.() !== 0) return undefined;
-  const id = (flag: string) => Number(execFileSync('id', [flag, 'postgres']).toString().trim());
-  try {
-    return { uid: id('-u'), gid: id('-g') };
-  } catch {
-    throw new Error('running as root needs a "postgres" user for the cluster');
-  }
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

@@ -55,7 +55,8 @@ export function findPostgresBin(env: NodeJS.ProcessEnv = process.env): string | 
     .find((dir) => executable(join(dir, 'initdb')) && executable(join(dir, 'postgres')));
 }
 
-function freePort(): Promise<number> {
+/** A loopback port no one listens on now. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);
@@ -70,14 +71,14 @@ function freePort(): Promise<number> {
   });
 }
 
-/** Who the cluster runs as: the current user, or `postgres` when that is root. */
-function runAs(): { uid: number; gid: number } | undefined {
+/** Who a cluster runs as: the current user, or `postgres` when that is root. */
+export function runAs(): { uid: number; gid: number } | undefined {
   if (process.getuid?.() !== 0) return undefined;
   const id = (flag: string) => Number(execFileSync('id', [flag, 'postgres']).toString().trim());
   try {
     return { uid: id('-u'), gid: id('-g') };
   } catch {
-    throw new Error('running as root needs a "postgres" user for the test cluster');
+    throw new Error('running as root needs a "postgres" user for the cluster');
   }
 }
 
