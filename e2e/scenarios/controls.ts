@@ -31,7 +31,11 @@ export function controlsOfForms(world: PhoneWorld): void {
               name in field ? (field as unknown as Record<string, unknown>)[name] : 'absent',
             ];
             return {
-              name: field.labels?.[0]?.textContent ?? field.placeholder,
+              // Not `field.labels`, which crashes WebKitGTK's page later (see phone_dom).
+              name:
+                [...document.querySelectorAll('label')].find((l) =>
+                  l.htmlFor ? l.htmlFor === field.id : l.contains(field),
+                )?.textContent ?? field.placeholder,
               autocorrect: read('autocorrect'),
               autocapitalize: read('autocapitalize'),
               spellcheck: read('spellcheck'),

@@ -72,7 +72,11 @@ export function locateAll(query: Query): Element[] {
     const label = el.getAttribute('aria-label');
     if (label) return label;
     if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) {
-      return [...(el.labels ?? [])].map((l) => l.textContent ?? '').join(' ');
+      // Not `el.labels`: in WebKitGTK 2.50 a page that read it crashes a while later.
+      return [...el.ownerDocument.querySelectorAll('label')]
+        .filter((l) => (l.htmlFor ? l.htmlFor === el.id : l.contains(el)))
+        .map((l) => l.textContent ?? '')
+        .join(' ');
     }
     return el.textContent ?? '';
   };
