@@ -108,7 +108,11 @@ export async function waitForCloses(phone: Phone, count: number): Promise<CloseE
 /** Resolves once every running animation in the module has finished. */
 export function animationsDone(phone: Phone): Promise<unknown> {
   return phone.evaluate(
-    () => Promise.all(document.getAnimations().map((animation) => animation.finished)),
+    // A cancelled animation rejects `finished`; it is done all the same.
+    () =>
+      Promise.all(
+        document.getAnimations().map((animation) => animation.finished.catch(() => undefined)),
+      ),
     null,
   );
 }
