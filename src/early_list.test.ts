@@ -1,10 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startList, takeStartedList } from './common/apis/started_list';
 import { replyJson, useLocalService } from './common/apis/testing/local_server';
-import { sendEarlyListRequest } from './early_list';
+import { startInjectedPage } from './early_list';
 import { Global, refreshConfig } from './global';
 import { adoptingFetch, takeEarlyFetch } from './platform/early_fetch';
 import type { JsonMap } from './platform/json';
+import { earlyListRoutes } from './route_table';
+
+/** The list request alone, as the inline script sends it, without preloading chunks. */
+const sendEarlyListRequest = (win: Window) => startInjectedPage(win, {}, earlyListRoutes());
 
 const live = useLocalService(
   {

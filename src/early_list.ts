@@ -6,7 +6,6 @@ import { startEarlyFetch } from './platform/early_fetch';
 import { publishLooks } from './platform/looks';
 import { preloadModules } from './platform/module_preload';
 import { decodeInitialPage } from './platform/host_bridge';
-import { earlyListRoutes } from './route_table';
 
 /** The chunk files of each route that its page needs beside the entry, as the build lists them. */
 export type RouteChunks = Readonly<Record<string, readonly string[]>>;
@@ -42,9 +41,4 @@ export function startInjectedPage(
     values,
   );
   startEarlyFetch(win, page.uniqueId, request.url, wireHeaders(request));
-}
-
-/** The list request alone, without preloading chunks. */
-export function sendEarlyListRequest(win: Window): void {
-  startInjectedPage(win, {}, earlyListRoutes());
 }

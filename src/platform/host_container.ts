@@ -105,7 +105,7 @@ export class HostPageContainer<View> {
   }
 
   handleFor(uniqueId: string): ContainerHandle | undefined {
-    return this.containers.find((container) => container.entry.uniqueId === uniqueId)?.handle;
+    return this.containerOf(uniqueId)?.handle;
   }
 
   subscribe(listener: () => void): () => void {
@@ -139,13 +139,13 @@ export class HostPageContainer<View> {
    * close), before the request goes out. Returns a function that stops listening.
    */
   whenLeaving(uniqueId: string, listener: () => void): () => void {
-    const leaving = this.containers.find((c) => c.entry.uniqueId === uniqueId)?.leaving;
+    const leaving = this.containerOf(uniqueId)?.leaving;
     leaving?.add(listener);
     return () => leaving?.delete(listener);
   }
 
   closePage(uniqueId: string, result: JsonMap, exts: JsonMap): void {
-    const leaving = this.containers.find((c) => c.entry.uniqueId === uniqueId)?.leaving;
+    const leaving = this.containerOf(uniqueId)?.leaving;
     for (const listener of [...(leaving ?? [])]) listener();
     if (this.hosted) {
       // A second back press or a late timer while the host pops the page says nothing more.
@@ -154,7 +154,7 @@ export class HostPageContainer<View> {
       this.bridge.send({ type: 'closePage', uniqueId, result, exts });
       return;
     }
-    const container = this.containers.find((c) => c.entry.uniqueId === uniqueId);
+    const container = this.containerOf(uniqueId);
     if (!container) return;
     this.unmount(uniqueId);
     this.history?.forget(uniqueId);
@@ -163,7 +163,7 @@ export class HostPageContainer<View> {
 
   /** A system back for one page: the guards first, then a close as by the back button. */
   requestBack(uniqueId: string): boolean {
-    const container = this.containers.find((c) => c.entry.uniqueId === uniqueId);
+    const container = this.containerOf(uniqueId);
     if (!container) return false;
     // Already on its way out: no guard is asked, nothing more is sent.
     if (this.closing.has(uniqueId)) return true;
@@ -188,6 +188,10 @@ export class HostPageContainer<View> {
     if (!this.hosted || !top || this.signInTold.has(top.entry.uniqueId)) return;
     this.signInTold.add(top.entry.uniqueId);
     this.bridge.send({ type: 'signInRequired', uniqueId: top.entry.uniqueId });
+  }
+
+  private containerOf(uniqueId: string) {
+    return this.containers.find((container) => container.entry.uniqueId === uniqueId);
   }
 
   private localBack(): void {
