@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { render } from 'preact';
 import { useState } from 'preact/hooks';
 import { BottomSheet } from './bottom_sheet';
-import type { BackGuard, ContainerHandle } from './host_container';
 import { PageContainerContext } from './page_container';
+import { fakeHandle } from './testing/fake_host';
 
 let root: HTMLElement;
 afterEach(() => {
@@ -13,15 +13,7 @@ afterEach(() => {
 
 /** A page with an opener of the sheet, the page's guards seen as the container keeps them. */
 function page() {
-  const guards: BackGuard[] = [];
-  const handle: ContainerHandle = {
-    uniqueId: 'page-1',
-    addBackGuard(guard) {
-      guards.push(guard);
-      return () => guards.splice(guards.indexOf(guard), 1);
-    },
-    onShownAgain: () => () => {},
-  };
+  const { handle, guards } = fakeHandle();
   function Page() {
     const [shown, setShown] = useState(false);
     return (

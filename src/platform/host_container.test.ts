@@ -1,28 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import type {
-  HostBridge,
-  HostMessage,
-  ModuleMessage,
-  ShowPageMessage,
-  TransportKind,
-} from './host_bridge';
+import type { ModuleMessage, ShowPageMessage } from './host_bridge';
 import { HostPageContainer, OPEN_IN_FLIGHT_MS } from './host_container';
-
-/** A host on the far side of the bridge that records what the module says. */
-function fakeBridge(kind: TransportKind = 'frame', initialPage?: ShowPageMessage) {
-  const sent: ModuleMessage[] = [];
-  let listener: (message: HostMessage) => void = () => {};
-  const bridge: HostBridge = {
-    kind,
-    initialPage,
-    send: (message) => sent.push(message),
-    onMessage(next) {
-      listener = next;
-      return () => {};
-    },
-  };
-  return { bridge, sent, hostSays: (message: HostMessage) => listener(message) };
-}
+import { fakeBridge } from './testing/fake_host';
 
 const ready = (...routes: string[]): ModuleMessage => ({
   type: 'ready',

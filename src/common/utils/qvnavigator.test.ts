@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { VNode } from 'preact';
-import type { HostBridge, HostMessage, ModuleMessage } from '../../platform/host_bridge';
+import type { HostMessage, ModuleMessage } from '../../platform/host_bridge';
 import { HostPageContainer } from '../../platform/host_container';
 import { setHostContainer } from '../../platform/page_container';
+import { fakeBridge } from '../../platform/testing/fake_host';
 import { QvNavigator } from './qvnavigator';
 
 let sent: ModuleMessage[];
@@ -10,16 +11,9 @@ let hostSays: (message: HostMessage) => void;
 let container: HostPageContainer<VNode>;
 
 beforeEach(() => {
-  sent = [];
-  const bridge: HostBridge = {
-    kind: 'frame',
-    send: (message) => sent.push(message),
-    onMessage(listener) {
-      hostSays = listener;
-      return () => {};
-    },
-  };
-  container = new HostPageContainer<VNode>(bridge);
+  const host = fakeBridge();
+  ({ sent, hostSays } = host);
+  container = new HostPageContainer<VNode>(host.bridge);
   container.registerPageBuilders({ selectAddress: () => null as unknown as VNode });
   setHostContainer(container);
   hostSays({ type: 'showPage', route: 'selectAddress', params: {}, uniqueId: 'page-9' });

@@ -2,8 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { fireEvent, render, screen, within } from '@testing-library/preact';
 import { useState } from 'preact/hooks';
 import { BottomSheet } from '../../platform/bottom_sheet';
-import type { BackGuard, ContainerHandle } from '../../platform/host_container';
 import { PageContainerContext } from '../../platform/page_container';
+import { fakeHandle } from '../../platform/testing/fake_host';
 import { AddressSelectRequest } from '../apis/address';
 import { HttpUtil } from '../utils/http';
 import { replyJson, startLocalServer, type LocalServer } from '../apis/testing/local_server';
@@ -106,15 +106,7 @@ type Selection = [string, string, string | null];
 
 function open() {
   const selections: Selection[] = [];
-  const guards: BackGuard[] = [];
-  const handle: ContainerHandle = {
-    uniqueId: 'page-1',
-    addBackGuard(guard) {
-      guards.push(guard);
-      return () => guards.splice(guards.indexOf(guard), 1);
-    },
-    onShownAgain: () => () => {},
-  };
+  const { handle, guards } = fakeHandle();
   const onSelected = (p: ProvinceList, c: ProvinceList, d: ProvinceList | null) =>
     selections.push([p.cityName ?? '', c.cityName ?? '', d ? (d.cityName ?? '') : null]);
 

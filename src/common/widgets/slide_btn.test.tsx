@@ -1,25 +1,11 @@
 import { act, fireEvent, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BackGuard, ContainerHandle } from '../../platform/host_container';
+import { fakeHandle } from '../../platform/testing/fake_host';
 import { SlideRows, slideButton } from './slide_btn';
-
-/** A page container that records the guards registered with it. */
-function fakeContainer() {
-  const guards: BackGuard[] = [];
-  const handle: ContainerHandle = {
-    uniqueId: 'p1',
-    addBackGuard(guard) {
-      guards.push(guard);
-      return () => guards.splice(guards.indexOf(guard), 1);
-    },
-    onShownAgain: () => () => {},
-  };
-  return { handle, guards, back: () => guards.map((g) => g()).every(Boolean) };
-}
 
 /** A list of rows with the given numbers of actions, its slides hooked up as a page does. */
 function renderList(...buttons: number[]) {
-  const container = fakeContainer();
+  const container = fakeHandle('p1');
   const slides = new SlideRows();
   slides.attach(container.handle);
   const view = render(

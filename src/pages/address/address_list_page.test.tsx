@@ -3,9 +3,9 @@ import type { VNode } from 'preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { replyJson, useLocalService } from '../../common/apis/testing/local_server';
 import { Global } from '../../global';
-import type { HostBridge, HostMessage, ModuleMessage } from '../../platform/host_bridge';
 import { HostPageContainer } from '../../platform/host_container';
 import { PageContainerContext, setHostContainer } from '../../platform/page_container';
+import { fakeBridge } from '../../platform/testing/fake_host';
 import { MyAddress } from './my_address';
 
 const service = useLocalService(
@@ -34,16 +34,7 @@ async function hostedList(params: Record<string, string>) {
       })),
     }),
   );
-  const sent: ModuleMessage[] = [];
-  let hostSays: (message: HostMessage) => void = () => {};
-  const bridge: HostBridge = {
-    kind: 'frame',
-    send: (message) => sent.push(message),
-    onMessage(listener) {
-      hostSays = listener;
-      return () => {};
-    },
-  };
+  const { bridge, sent, hostSays } = fakeBridge();
   const container = new HostPageContainer<VNode>(bridge);
   setHostContainer(container);
   // The views are rendered here; the container only needs to know the routes.

@@ -12,6 +12,7 @@ import { HostPageContainer, type BackGuard } from '../../../platform/host_contai
 import type { JsonMap } from '../../../platform/json';
 import { PageContainerContext, setHostContainer } from '../../../platform/page_container';
 import { setScreenMetricsReader } from '../../../platform/screen_adapter';
+import { fakeHandle } from '../../../platform/testing/fake_host';
 import { onToast } from '../../../platform/toast_service';
 import {
   replyJson,
@@ -173,17 +174,7 @@ export function mountPage(
     onMessage: () => () => {},
   };
   setHostContainer(new HostPageContainer(bridge));
-  const guards: BackGuard[] = [];
-  const handle = {
-    uniqueId: 'page-1',
-    addBackGuard(guard: BackGuard) {
-      guards.push(guard);
-      return () => {
-        guards.splice(guards.indexOf(guard), 1);
-      };
-    },
-    onShownAgain: () => () => {},
-  };
+  const { handle, guards } = fakeHandle();
   render(
     <PageContainerContext.Provider value={handle}>
       <Page params={{ addressUrl: service.url, aMapKey: 'k'.repeat(32), ...params }} />
