@@ -5,6 +5,7 @@ import { AddressAdd } from './address_add';
 import { compose } from '../../test/ime';
 import {
   canSave,
+  chooseRegion,
   formField,
   mountPage,
   regionText,
@@ -26,16 +27,6 @@ const tiles = () =>
         .map((tile) => tile.textContent)
     : [];
 const saves = () => world.service.sent.filter((s) => s.path.endsWith('insertReceiveAddress.json'));
-
-async function chooseRegion(...names: string[]): Promise<void> {
-  fireEvent.click(screen.getByRole('button', { name: /^所在地区/ }));
-  const dialog = await screen.findByRole('dialog');
-  for (const name of names) {
-    const row = await within(dialog).findByRole('button', { name });
-    fireEvent.click(row);
-  }
-  await until(() => screen.queryByRole('dialog') === null, 'the picker to close');
-}
 
 describe('the save button', () => {
   it('is enabled only while all four rows hold text, whatever order they were filled in', async () => {

@@ -5,6 +5,7 @@ import type { JsonMap, JsonValue } from '../../platform/json';
 import { AddressEdit } from './address_edit';
 import {
   canSave,
+  chooseRegion,
   formField,
   mountPage,
   regionText,
@@ -35,6 +36,23 @@ const STORED: JsonMap = {
   districtCode: '310115',
   isDefault: 1,
   isLast: 0,
+};
+
+/** What an update of the stored address sends once 上海市 上海市 黄浦区 is chosen for it. */
+const HUANGPU_UPDATE = {
+  addressId: '41',
+  receiverName: '张伟',
+  receiverPhone: '13800138000',
+  locationName: '世纪大道1号',
+  isDefault: '1',
+  province: '上海市',
+  city: '上海市',
+  district: '黄浦区',
+  provinceCode: '310000',
+  cityCode: '310100',
+  districtCode: '310101',
+  lat: '31.239703',
+  lgt: '121.499718',
 };
 
 let stored: JsonMap;
@@ -134,35 +152,14 @@ describe('saving', () => {
   it('updates with the loaded coordinates and the new region, marks it last used, then closes', async () => {
     const user = userEvent.setup();
     const { closes } = await openLoaded();
-    fireEvent.click(screen.getByRole('button', { name: /^所在地区/ }));
-    for (const name of ['上海市', '上海市', '黄浦区']) {
-      fireEvent.click(await screen.findByRole('button', { name: new RegExp(`^${name}$`) }));
-      await settle();
-    }
-    await until(() => screen.queryByRole('dialog') === null, 'the picker to close');
+    await chooseRegion('上海市', '上海市', '黄浦区');
     await user.clear(formField('收货人'));
     await user.type(formField('收货人'), '李雷');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     fireEvent.click(saveButton());
     await until(() => toasts.includes('保存成功'), 'the success toast');
     expect(changes()).toEqual([UPDATE, UPDATE_LAST]);
-    expect(sentTo(UPDATE)).toEqual([
-      {
-        addressId: '41',
-        receiverName: '李雷',
-        receiverPhone: '13800138000',
-        locationName: '世纪大道1号',
-        isDefault: '1',
-        province: '上海市',
-        city: '上海市',
-        district: '黄浦区',
-        provinceCode: '310000',
-        cityCode: '310100',
-        districtCode: '310101',
-        lat: '31.239703',
-        lgt: '121.499718',
-      },
-    ]);
+    expect(sentTo(UPDATE)).toEqual([{ ...HUANGPU_UPDATE, receiverName: '李雷' }]);
     expect(sentTo(UPDATE_LAST)).toEqual([{ addressId: '41' }]);
     vi.advanceTimersByTime(999);
     expect(closes).toEqual([]);
@@ -279,33 +276,12 @@ describe('an address whose region the service no longer has (serviceAreaFlag 2)'
       expect(formField('详细地址')).toHaveValue('世纪大道1号');
       expect(canSave()).toBe(false);
 
-      fireEvent.click(screen.getByRole('button', { name: /^所在地区/ }));
-      for (const name of ['上海市', '上海市', '黄浦区']) {
-        fireEvent.click(await screen.findByRole('button', { name: new RegExp(`^${name}$`) }));
-        await settle();
-      }
-      await until(() => screen.queryByRole('dialog') === null, 'the picker to close');
+      await chooseRegion('上海市', '上海市', '黄浦区');
       expect(screen.queryByText(HINT)).toBeNull();
       expect(canSave()).toBe(true);
       fireEvent.click(saveButton());
       await until(() => toasts.includes('保存成功'), 'the success toast');
-      expect(sentTo(UPDATE)).toEqual([
-        {
-          addressId: '41',
-          receiverName: '张伟',
-          receiverPhone: '13800138000',
-          locationName: '世纪大道1号',
-          isDefault: '1',
-          province: '上海市',
-          city: '上海市',
-          district: '黄浦区',
-          provinceCode: '310000',
-          cityCode: '310100',
-          districtCode: '310101',
-          lat: '31.239703',
-          lgt: '121.499718',
-        },
-      ]);
+      expect(sentTo(UPDATE)).toEqual([HUANGPU_UPDATE]);
     },
   );
 });

@@ -3,7 +3,7 @@
  * pages' component tests: a region fixture, recorded changes, and replies the test can hold
  * back to play them out of order.
  */
-import { act, render, screen } from '@testing-library/preact';
+import { act, fireEvent, render, screen, within } from '@testing-library/preact';
 import type { ComponentType } from 'preact';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { Global } from '../../../global';
@@ -140,6 +140,17 @@ export async function settle(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i += 1) {
     await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
   }
+}
+
+/** Opens the region picker, taps the named rows level by level and waits for it to close. */
+export async function chooseRegion(...names: string[]): Promise<void> {
+  fireEvent.click(screen.getByRole('button', { name: /^所在地区/ }));
+  const dialog = await screen.findByRole('dialog');
+  for (const name of names) {
+    const row = await within(dialog).findByRole('button', { name });
+    fireEvent.click(row);
+  }
+  await until(() => screen.queryByRole('dialog') === null, 'the picker to close');
 }
 
 export interface MountedPage {
