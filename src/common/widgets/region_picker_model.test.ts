@@ -223,6 +223,15 @@ describe('region picker scrolling', () => {
 });
 
 describe('region picker choosing', () => {
+  /** 广东省 → 东莞市, whose districts the service answers with none. */
+  const TO_DONGGUAN: readonly Step[] = [
+    { answer: '1' },
+    { row: 1 },
+    { answer: '440000' },
+    { row: 1 },
+    { answer: '441900' },
+  ];
+
   it('a district chooses all three and closes once', async () => {
     const h = harness();
     h.model.start();
@@ -244,13 +253,7 @@ describe('region picker choosing', () => {
   it('a city without districts is chosen after the pause, with no district', async () => {
     const h = harness();
     h.model.start();
-    await run(h, [
-      { answer: '1' },
-      { row: 1 },
-      { answer: '440000' },
-      { row: 1 },
-      { answer: '441900' },
-    ]);
+    await run(h, TO_DONGGUAN);
     await vi.advanceTimersByTimeAsync(EMPTY_DISTRICTS_PAUSE_MS - 1);
     expect(h.onSelected).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
@@ -271,13 +274,7 @@ describe('region picker choosing', () => {
   it.each(interruptions)('$name during the pause chooses nothing', async ({ act, closes }) => {
     const h = harness();
     h.model.start();
-    await run(h, [
-      { answer: '1' },
-      { row: 1 },
-      { answer: '440000' },
-      { row: 1 },
-      { answer: '441900' },
-    ]);
+    await run(h, TO_DONGGUAN);
     act(h.model);
     await vi.advanceTimersByTimeAsync(EMPTY_DISTRICTS_PAUSE_MS * 2);
     expect(h.onSelected).not.toHaveBeenCalled();
