@@ -8,19 +8,27 @@ export interface TableRegion {
 
 export type Row = [number, string, Row[]?];
 
+/** Each region's children by its id, at every level of `rows`. */
+function childrenByIdOf(rows: Row[], into = new Map<number, Row[]>()): Map<number, Row[]> {
+  for (const [id, , children = []] of rows) {
+    into.set(id, children);
+    childrenByIdOf(children, into);
+  }
+  return into;
+}
+
+const asRegions = (rows: Row[] | undefined): TableRegion[] | undefined =>
+  rows?.map(([id, name]) => ({ id, name }));
+
+const citiesOf = (rows: Row[]): CityInProvince[] =>
+  rows.flatMap(([, province, cities = []]) => cities.map(([, city]) => ({ city, province })));
+
 const provinces = (regions as unknown as { provinces: Row[] }).provinces;
-const childrenById = new Map<number, Row[]>();
-const index = (rows: Row[]): void =>
-  rows.forEach(([id, , children = []]) => {
-    childrenById.set(id, children);
-    index(children);
-  });
-index(provinces);
+const childrenById = childrenByIdOf(provinces);
 
 /** The service's own region table: the children of a region id, the provinces for null. */
 export function tableChildren(parentId: number | null): TableRegion[] | undefined {
-  const rows = parentId === null ? provinces : childrenById.get(parentId);
-  return rows?.map(([id, name]) => ({ id, name }));
+  return asRegions(parentId === null ? provinces : childrenById.get(parentId));
 }
 
 /** The table as the lists a paste may ask for, with a log of the asks; list `failAt` fails. */
@@ -39,9 +47,7 @@ export function regionTable(failAt?: number): {
 
 /** Every city of the table with its province, as the paste passes them to the recogniser. */
 export function tableCities(): CityInProvince[] {
-  return provinces.flatMap(([, province, cities = []]) =>
-    cities.map(([, city]) => ({ city, province })),
-  );
+  return citiesOf(provinces);
 }
 
 /** Lists of a few regions of its own, for a trap the service's table does not hold. */
@@ -49,17 +55,8 @@ export function smallTable(rows: Row[]): {
   children: RegionChildren<TableRegion>;
   cities: CityInProvince[];
 } {
-  const byId = new Map<number, Row[]>();
-  const add = (list: Row[]): void =>
-    list.forEach(([id, , children = []]) => {
-      byId.set(id, children);
-      add(children);
-    });
-  add(rows);
+  const byId = childrenByIdOf(rows);
   const children: RegionChildren<TableRegion> = async (parent) =>
-    (parent ? byId.get(parent.id) : rows)?.map(([id, name]) => ({ id, name }));
-  const cities = rows.flatMap(([, province, list = []]) =>
-    list.map(([, city]) => ({ city, province })),
-  );
-  return { children, cities };
+    asRegions(parent ? byId.get(parent.id) : rows);
+  return { children, cities: citiesOf(rows) };
 }
