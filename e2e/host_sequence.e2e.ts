@@ -3,33 +3,18 @@
 // page, and a sign-in that went stale under pages the module opened.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { clientFor, PATHS, type Session } from '../server/test_support';
+import { clientFor, type Session } from '../server/test_support';
 import { pickRegion, waitForToast } from './support/address_form';
+import { listed } from './support/address_lists';
+import { sentOf } from './support/host_log';
+import { startAddressService, type TestService } from './support/service';
 import { useWorld } from './support/world';
-import { startTestService, type TestService } from '../server/test_support';
-import {
-  moduleUrl,
-  openSimulator,
-  visiblePage,
-  type JsonObject,
-  type Simulator,
-} from './support/simulator';
+import { openSimulator, visiblePage, type JsonObject, type Simulator } from './support/simulator';
 
 const world = useWorld();
 
-interface Listed {
-  addressId: string;
-  /** The detail, as the form's 详细地址 shows it. */
-  locationName: string;
-  receiverAddress: string;
-}
-
-async function addresses(serviceUrl: string, map: JsonObject): Promise<Listed[]> {
-  const reply = await clientFor(serviceUrl, map as unknown as Session).get(PATHS.list, {
-    skuID: null,
-  });
-  return reply.body.receiveAddressList as Listed[];
-}
+const addresses = (serviceUrl: string, map: JsonObject) =>
+  listed(clientFor(serviceUrl, map as unknown as Session));
 
 /** The host's state machine inside the simulator page. */
 function host<T>(sim: Simulator, run: string): Promise<T> {
@@ -37,7 +22,7 @@ function host<T>(sim: Simulator, run: string): Promise<T> {
 }
 
 const inbound = async (sim: Simulator, type: string) =>
-  (await sim.messages()).filter((e) => e.direction === 'in' && e.message?.type === type);
+  sentOf(await sim.log()).filter((message) => message.type === type);
 
 async function fillAndSave(page: Locator, name: string, detail: string): Promise<void> {
   await page.getByRole('textbox', { name: '收货人' }).fill(name);
@@ -61,7 +46,7 @@ describe('a route the bundle does not know', () => {
       });
       await expect(host(sim, 'host.pages.length')).resolves.toBe(0);
       await sim.systemBack();
-      const log = await sim.messages();
+      const log = await sim.log();
       expect(log.filter((e) => e.direction === 'leave')).toEqual([
         { direction: 'leave', why: 'closed' },
         { direction: 'leave', why: 'back' },
@@ -108,7 +93,7 @@ describe('the tapped row', () => {
         .poll(() => edit.getByRole('textbox', { name: '详细地址' }).inputValue())
         .toBe(second!.locationName);
       const [open] = await inbound(sim, 'openPage');
-      expect(open!.message!.params).toMatchObject({ addressId: second!.addressId });
+      expect(open!.params).toMatchObject({ addressId: second!.addressId });
     } finally {
       await sim.context.close();
     }
@@ -147,7 +132,7 @@ describe('a sign-in the customer dismisses', () => {
         .module()
         .locator('.page-container[data-route="myAddress"]')
         .waitFor({ state: 'detached' });
-      const log = await sim.messages();
+      const log = await sim.log();
       expect(log.filter((e) => e.direction === 'leave')).toEqual([
         { direction: 'leave', why: 'closed' },
       ]);
@@ -163,10 +148,7 @@ describe('a sign-in gone stale under pages the module opened', () => {
   let clock = Date.now();
   let service: TestService;
   beforeAll(async () => {
-    service = await startTestService({
-      allowedOrigins: [new URL(moduleUrl()).origin],
-      now: () => clock,
-    });
+    service = await startAddressService({ now: () => clock });
   });
   afterAll(() => service?.dispose());
 

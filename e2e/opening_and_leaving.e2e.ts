@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { storedAddresses, waitForToast } from './support/address_form';
+import { sentOf } from './support/host_log';
 import { visiblePage, type JsonObject, type Simulator } from './support/simulator';
 import { useWorld } from './support/world';
 
@@ -33,9 +34,7 @@ async function holdHostMessages(page: Page, types: string[]): Promise<() => Prom
 }
 
 async function openPages(sim: Simulator): Promise<JsonObject[]> {
-  return (await sim.messages())
-    .map((entry) => entry.message)
-    .filter((m): m is JsonObject => m?.type === 'openPage');
+  return sentOf(await sim.log()).filter((message) => message.type === 'openPage');
 }
 
 describe('one press, one page', () => {
@@ -100,10 +99,7 @@ describe('leaving during the close that follows "保存成功"', () => {
     await sim.waitForCloses(1);
     // Past the delayed close's second, and then some.
     await new Promise((done) => setTimeout(done, 1500));
-    const sent = (await sim.messages())
-      .filter((entry) => entry.direction === 'in')
-      .map((entry) => entry.message)
-      .filter((m) => m?.type === 'closePage');
+    const sent = sentOf(await sim.log()).filter((message) => message.type === 'closePage');
     expect(sent).toEqual([expect.objectContaining({ result: {}, exts: { animated: true } })]);
   });
 });

@@ -16,7 +16,8 @@ import {
 import { seriousViolations } from './support/axe';
 import { launchChromium } from './support/chromium';
 import { maybeScreenshot, pickRegion, waitForToast } from './support/address_form';
-import { moduleUrl, openSimulator, visiblePage, type Simulator } from './support/simulator';
+import { startAddressService } from './support/service';
+import { openSimulator, visiblePage, type Simulator } from './support/simulator';
 
 const HINT = '所在地区已调整，请重新选择';
 const CUSTOMER = '10003';
@@ -30,7 +31,6 @@ let disposeStorage: () => Promise<void>;
 const ids: string[] = [];
 
 beforeAll(async () => {
-  const origin = new URL(moduleUrl()).origin;
   const made = await createTestStorage();
   disposeStorage = made.dispose;
   const table2018 = loadOlderRegions('2018');
@@ -46,7 +46,7 @@ beforeAll(async () => {
   }
   [browser, service] = await Promise.all([
     launchChromium(),
-    startTestService({ storage: made.storage, allowedOrigins: [origin] }),
+    startAddressService({ storage: made.storage }),
   ]);
 });
 afterAll(async () => {

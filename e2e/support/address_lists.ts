@@ -31,6 +31,8 @@ export function recordServiceRequests(page: Page, serviceUrl: string): SentReque
 export interface Listed {
   addressId: string;
   receiverAddress: string;
+  /** The detail, as the form's 详细地址 shows it. */
+  locationName: string;
   isDefault: number;
   isLast: number;
   serviceAreaFlag?: number | null;

@@ -1,11 +1,5 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { axeSource } from './axe';
 import type { Phone } from './phone';
-
-const axeSource = readFileSync(
-  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
-  'utf8',
-);
 
 /*
  * axe-core's contrast rule over the whole module, with no element waived, as one function the

@@ -10,7 +10,7 @@ import { moduleUrl } from './slot';
 export type { Session, TestService };
 export { signIn };
 
-/** A free loopback port, so the module's origin is known before it is served. */
+/** A free loopback port, for a server the test starts itself. */
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
@@ -29,10 +29,11 @@ export function startSearchService(moduleOrigins: string[]): Promise<TestService
 }
 
 /**
- * A reference service of the calling test file's own, on a fresh SQLite file, with the demo
- * customers seeded; the module's origin may call it.
+ * A reference service of the calling test file's own, on a fresh SQLite file (or the storage
+ * given), with the demo customers seeded; the module's origin may call it.
  */
-export function startAddressService(): Promise<TestService> {
-  const origin = new URL(moduleUrl()).origin;
-  return startTestService({ allowedOrigins: [origin] });
+export function startAddressService(
+  options: Omit<NonNullable<Parameters<typeof startTestService>[0]>, 'allowedOrigins'> = {},
+): Promise<TestService> {
+  return startTestService({ ...options, allowedOrigins: [new URL(moduleUrl()).origin] });
 }

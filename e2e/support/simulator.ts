@@ -75,7 +75,8 @@ export async function openSimulator(
     if (!frame) throw new Error('module frame not found');
     return frame;
   };
-  const closes = async () => closesOf(await page.evaluate(hostLogInPage));
+  const log = () => page.evaluate(hostLogInPage);
+  const closes = async () => closesOf(await log());
 
   return {
     context,
@@ -100,8 +101,8 @@ export async function openSimulator(
       await page.waitForFunction(closesInPage(count));
       return closes();
     },
-    log: () => page.evaluate(hostLogInPage),
-    messages: () => page.evaluate(hostLogInPage),
+    log,
+    messages: log,
     async screenshot(path) {
       await page.locator('#module-frame').screenshot({ path });
     },
