@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { serveBrokenBuild, type Breakage } from './support/broken_build';
+import { expectNamed, GUARD_CASES, serveBrokenBuild } from './support/broken_build';
 import { launchChromium } from './support/chromium';
-import { describeProblems, problemsUntil, type ProblemKind } from './support/guard';
+import { problemsUntil } from './support/guard';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -13,10 +13,7 @@ afterAll(async () => {
 });
 
 describe('the guard of every browser test, in Chromium', () => {
-  it.each<[Breakage, ProblemKind, (broken: string) => RegExp]>([
-    ['a missing launcher chunk', 'response', (broken) => new RegExp(`^404 ${broken}$`)],
-    ['an inline script without its hash', 'csp', () => /^script-src(-elem)? blocked inline /],
-  ])('fails a test that meets %s, naming it', async (breakage, kind, text) => {
+  it.each(GUARD_CASES)('fails a test that meets %s, naming it', async (breakage, kind, text) => {
     const build = await serveBrokenBuild(breakage);
     const context = await browser.newContext();
     try {
@@ -27,10 +24,7 @@ describe('the guard of every browser test, in Chromium', () => {
       const problems = await problemsUntil(
         (problem) => problem.kind === kind && wanted.test(problem.text),
       );
-      expect(problems).toContainEqual({ kind, text: expect.stringMatching(wanted) });
-      expect(describeProblems(problems)).toMatch(
-        new RegExp(`^  ${kind}: ${wanted.source.replace(/^\^/, '')}`, 'm'),
-      );
+      expectNamed(problems, kind, wanted);
     } finally {
       await context.close();
       await build.close();

@@ -18,6 +18,13 @@ afterAll(async () => {
   await service?.dispose();
 });
 
+// No addressUrl in the map: an edit page's load goes to the module's own origin, which holds
+// no such file.
+const OWN_ORIGIN_LOAD = {
+  kind: 'response',
+  match: /^405 \/receiveaddress\/getReceiveAddressByID\.json$/,
+} as const;
+
 describe('host page container through the host simulator', () => {
   it('asks for a transparent status bar and says ready', async () => {
     const sim = await openSimulator(browser);
@@ -39,12 +46,7 @@ describe('host page container through the host simulator', () => {
     ['the back button', 'button'],
     ['a system back', 'system'],
   ])('closes "editAddress" through %s with an empty result', async (_name, how) => {
-    // No addressUrl in the map: the page's load goes to the module's own origin, which holds
-    // no such file.
-    expectProblems({
-      kind: 'response',
-      match: /^405 \/receiveaddress\/getReceiveAddressByID\.json$/,
-    });
+    expectProblems(OWN_ORIGIN_LOAD);
     const sim = await openSimulator(browser);
     await sim.open('editAddress', { addressId: '12', accessToken: 't' });
     const page = await visiblePage(sim, 'editAddress');
@@ -62,12 +64,7 @@ describe('host page container through the host simulator', () => {
   });
 
   it('shows the open pages again once a new WebView process says ready', async () => {
-    // No addressUrl in the map: the page's load goes to the module's own origin, which holds
-    // no such file.
-    expectProblems({
-      kind: 'response',
-      match: /^405 \/receiveaddress\/getReceiveAddressByID\.json$/,
-    });
+    expectProblems(OWN_ORIGIN_LOAD);
     const sim = await openSimulator(browser);
     await sim.open('editAddress', { addressId: '12', accessToken: 't' });
     await visiblePage(sim, 'editAddress');

@@ -34,15 +34,14 @@ export function pastePaths(world: PhoneWorld): void {
     it('into 详细地址 fills the name, phone, region and detail and says so', async () => {
       const { phone, page } = await openRoute(world, '10003', 'addAddress');
       await recordToasts(phone);
-      await phone.paste(byRole('textbox', '详细地址', page), WHOLE_ADDRESS);
-      await expect.poll(() => toastsShown(phone)).toEqual(['已识别地址信息']);
-      const rows = await Promise.all(
-        ['收货人', '联系电话', '详细地址'].map((name) =>
-          phone.read(byRole('textbox', name, page), 'value'),
-        ),
-      );
-      expect(rows).toEqual(['张三', '13800138000', '文三路100号']);
-      expect(await regionText(phone, page)).toBe('浙江省杭州市西湖区');
+      await phone.paste(row(page, '详细地址'), WHOLE_ADDRESS);
+      await expect.poll(() => toastsShown(phone)).toEqual([RECOGNIZED]);
+      expect(await formRows(phone, page)).toEqual({
+        name: '张三',
+        phone: '13800138000',
+        region: '浙江省杭州市西湖区',
+        detail: '文三路100号',
+      });
       await snapshot(phone, 'addAddress-pasted');
     });
   });

@@ -1,12 +1,26 @@
 import { cp, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 import { startStaticServer, type StaticServer } from '../../build/static_server';
-import { noteFailedReply } from './guard';
+import { describeProblems, noteFailedReply, type Problem, type ProblemKind } from './guard';
 import { modulePolicy } from './slot';
 
 export type Breakage = 'a missing launcher chunk' | 'an inline script without its hash';
+
+/** Each breakage, the kind of problem the guard must note for it, and that problem's text. */
+export const GUARD_CASES: Array<[Breakage, ProblemKind, (broken: string) => RegExp]> = [
+  ['a missing launcher chunk', 'response', (broken) => new RegExp(`^404 ${broken}$`)],
+  ['an inline script without its hash', 'csp', () => /^script-src(-elem)? blocked inline /],
+];
+
+/** The guard noted the problem, and its report of the failing test names it on a line. */
+export function expectNamed(problems: Problem[], kind: ProblemKind, wanted: RegExp): void {
+  expect(problems).toContainEqual({ kind, text: expect.stringMatching(wanted) });
+  expect(describeProblems(problems)).toMatch(
+    new RegExp(`^  ${kind}: ${wanted.source.replace(/^\^/, '')}`, 'm'),
+  );
+}
 
 export interface BrokenBuild {
   server: StaticServer;

@@ -21,9 +21,7 @@ declare module 'vitest' {
     moduleLogs: string[];
     /** The folder of that build, for a test that serves it another way. */
     moduleDist: string;
-    /** The Content-Security-Policy the build wrote. */
-    modulePolicy: string;
-    /** Per slot, the header sent with every file of the build: that policy and a report address. */
+    /** Per slot, the header sent with every file of the build: its policy and a report address. */
     modulePolicies: string[];
   }
 }
@@ -125,7 +123,6 @@ export default async function setup(project: TestProject) {
   );
   project.provide('moduleLogs', logs);
   project.provide('moduleDist', OUT_DIR);
-  project.provide('modulePolicy', policy);
   project.provide('modulePolicies', policies);
 
   return async () => {

@@ -40,7 +40,7 @@ export function armGuard(log: string): void {
   state.log = log;
 }
 
-export function isArmed(): boolean {
+function isArmed(): boolean {
   return state.log !== undefined;
 }
 

@@ -12,7 +12,6 @@ import { launchWebKit, type WebKit } from './webkit';
  * the browser is the layer above (`useWorld`, `usePhones`).
  */
 export interface EngineWorld {
-  readonly engine: Engine;
   readonly service: TestService;
   /** Set in the Chromium pass. */
   readonly chromium: Browser | undefined;
@@ -22,7 +21,6 @@ export interface EngineWorld {
 
 export function useEngine(engine: Engine): EngineWorld {
   const world: { -readonly [K in keyof EngineWorld]: EngineWorld[K] } = {
-    engine,
     service: undefined as unknown as TestService,
     chromium: undefined,
     webkit: undefined,

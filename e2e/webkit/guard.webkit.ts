@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serveBrokenBuild, type Breakage } from '../support/broken_build';
-import { describeProblems, problemsUntil, type ProblemKind } from '../support/guard';
+import { afterAll, beforeAll, describe, it } from 'vitest';
+import { expectNamed, GUARD_CASES, serveBrokenBuild } from '../support/broken_build';
+import { problemsUntil } from '../support/guard';
 import { launchWebKit, type WebKit } from '../support/webkit';
 
 let webkit: WebKit;
@@ -14,10 +14,7 @@ afterAll(async () => {
 // WebDriver hears nothing of a page's network or console: the strict server's log and the
 // policy's reports are how the guard learns of these in WebKit.
 describe('the guard of every browser test, in WebKit', () => {
-  it.each<[Breakage, ProblemKind, (broken: string) => RegExp]>([
-    ['a missing launcher chunk', 'response', (broken) => new RegExp(`^404 ${broken}$`)],
-    ['an inline script without its hash', 'csp', () => /^script-src(-elem)? blocked inline /],
-  ])('fails a test that meets %s, naming it', async (breakage, kind, text) => {
+  it.each(GUARD_CASES)('fails a test that meets %s, naming it', async (breakage, kind, text) => {
     const build = await serveBrokenBuild(breakage);
     try {
       await webkit.browser.url(`${build.server.origin}/index.html`);
@@ -25,8 +22,7 @@ describe('the guard of every browser test, in WebKit', () => {
       const problems = await problemsUntil(
         (problem) => problem.kind === kind && wanted.test(problem.text),
       );
-      expect(problems).toContainEqual({ kind, text: expect.stringMatching(wanted) });
-      expect(describeProblems(problems)).toContain(`  ${kind}: `);
+      expectNamed(problems, kind, wanted);
     } finally {
       await webkit.browser.url('about:blank');
       await build.close();
