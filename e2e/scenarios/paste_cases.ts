@@ -20,19 +20,40 @@ export interface PasteCase {
   sent: Record<string, string>;
 }
 
-const region = (
-  names: [string, string, string],
-  codes: [number, number, number],
-): Record<string, string> => ({
-  province: names[0],
-  city: names[1],
-  district: names[2],
-  provinceCode: String(codes[0]),
-  cityCode: String(codes[1]),
-  districtCode: String(codes[2]),
-});
+type Region = readonly [names: [string, string, string], codes: [number, number, number]];
 
-const XUANWU = region(['江苏省', '南京市', '玄武区'], [320000, 320100, 320102]);
+const XUANWU: Region = [
+  ['江苏省', '南京市', '玄武区'],
+  [320000, 320100, 320102],
+];
+const XIHU: Region = [
+  ['浙江省', '杭州市', '西湖区'],
+  [330000, 330100, 330106],
+];
+const TIANHE: Region = [
+  ['广东省', '广州市', '天河区'],
+  [440000, 440100, 440106],
+];
+const CHAOYANG: Region = [
+  ['吉林省', '长春市', '朝阳区'],
+  [220000, 220100, 220104],
+];
+
+/** 韩梅梅 at 13912345678 in the region with the detail: the rows after the paste, and the save. */
+const pastedAs = ([names, codes]: Region, detail: string): Pick<PasteCase, 'rows' | 'sent'> => ({
+  rows: { name: '韩梅梅', phone: '13912345678', region: names.join(''), detail },
+  sent: {
+    receiverName: '韩梅梅',
+    receiverPhone: '13912345678',
+    locationName: detail,
+    province: names[0],
+    city: names[1],
+    district: names[2],
+    provinceCode: String(codes[0]),
+    cityCode: String(codes[1]),
+    districtCode: String(codes[2]),
+  },
+});
 
 /**
  * The texts customers copy from chats, order pages and spreadsheets, one or more per trap the
@@ -43,120 +64,43 @@ export const PASTE_CASES: PasteCase[] = [
     title: 'labels in brackets and of more words',
     field: '详细地址',
     text: '【收件人信息】韩梅梅\n[联系方式] 139 1234 5678\n（收货地址）：江苏省南京市玄武区中山路1号',
-    rows: {
-      name: '韩梅梅',
-      phone: '13912345678',
-      region: '江苏省南京市玄武区',
-      detail: '中山路1号',
-    },
-    sent: {
-      receiverName: '韩梅梅',
-      receiverPhone: '13912345678',
-      locationName: '中山路1号',
-      ...XUANWU,
-    },
+    ...pastedAs(XUANWU, '中山路1号'),
   },
   {
     title: 'a phone in brackets right after the name',
     field: '收货人',
     text: '韩梅梅（13912345678）浙江省杭州市西湖区文三路100号',
-    rows: {
-      name: '韩梅梅',
-      phone: '13912345678',
-      region: '浙江省杭州市西湖区',
-      detail: '文三路100号',
-    },
-    sent: {
-      receiverName: '韩梅梅',
-      receiverPhone: '13912345678',
-      locationName: '文三路100号',
-      ...region(['浙江省', '杭州市', '西湖区'], [330000, 330100, 330106]),
-    },
+    ...pastedAs(XIHU, '文三路100号'),
   },
   {
     title: 'a district without its suffix, glued to the street',
     field: '联系电话',
     text: '广东广州天河体育西路1号 韩梅梅 13912345678',
-    rows: {
-      name: '韩梅梅',
-      phone: '13912345678',
-      region: '广东省广州市天河区',
-      detail: '体育西路1号',
-    },
-    sent: {
-      receiverName: '韩梅梅',
-      receiverPhone: '13912345678',
-      locationName: '体育西路1号',
-      ...region(['广东省', '广州市', '天河区'], [440000, 440100, 440106]),
-    },
+    ...pastedAs(TIANHE, '体育西路1号'),
   },
   {
     title: 'a city without its province',
     field: '详细地址',
     text: '南京市玄武区中山路1号，韩梅梅，13912345678',
-    rows: {
-      name: '韩梅梅',
-      phone: '13912345678',
-      region: '江苏省南京市玄武区',
-      detail: '中山路1号',
-    },
-    sent: {
-      receiverName: '韩梅梅',
-      receiverPhone: '13912345678',
-      locationName: '中山路1号',
-      ...XUANWU,
-    },
+    ...pastedAs(XUANWU, '中山路1号'),
   },
   {
     title: 'a district several cities have, under its city, on a street named after a city',
     field: '收货人',
     text: '韩梅梅 13912345678 长春市朝阳区南京路1号',
-    rows: {
-      name: '韩梅梅',
-      phone: '13912345678',
-      region: '吉林省长春市朝阳区',
-      detail: '南京路1号',
-    },
-    sent: {
-      receiverName: '韩梅梅',
-      receiverPhone: '13912345678',
-      locationName: '南京路1号',
-      ...region(['吉林省', '长春市', '朝阳区'], [220000, 220100, 220104]),
-    },
+    ...pastedAs(CHAOYANG, '南京路1号'),
   },
   {
     title: 'a note of no field, kept after the address with its word',
     field: '详细地址',
     text: '收货人：韩梅梅\n手机：13912345678\n地址：江苏省南京市玄武区中山路1号\n备注：放快递柜',
-    rows: {
-      name: '韩梅梅',
-      phone: '13912345678',
-      region: '江苏省南京市玄武区',
-      detail: '中山路1号 备注 放快递柜',
-    },
-    sent: {
-      receiverName: '韩梅梅',
-      receiverPhone: '13912345678',
-      locationName: '中山路1号 备注 放快递柜',
-      ...XUANWU,
-    },
+    ...pastedAs(XUANWU, '中山路1号 备注 放快递柜'),
   },
   {
     title: 'a spreadsheet row with full-width digits and slashes',
     field: '收货人',
     text: '韩梅梅\t１３９ １２３４ ５６７８\t江苏省／南京市／玄武区\t中山路１号',
-    rows: {
-      name: '韩梅梅',
-      phone: '13912345678',
-      region: '江苏省南京市玄武区',
-      detail: '中山路1号',
-    },
-    sent: {
-      receiverName: '韩梅梅',
-      receiverPhone: '13912345678',
-      locationName: '中山路1号',
-      ...XUANWU,
-    },
+    ...pastedAs(XUANWU, '中山路1号'),
   },
 ];
 
