@@ -31,11 +31,8 @@ export function controlsOfForms(world: PhoneWorld): void {
               name in field ? (field as unknown as Record<string, unknown>)[name] : 'absent',
             ];
             return {
-              // Not `field.labels`, which crashes WebKitGTK's page later (see phone_dom).
-              name:
-                [...document.querySelectorAll('label')].find((l) =>
-                  l.htmlFor ? l.htmlFor === field.id : l.contains(field),
-                )?.textContent ?? field.placeholder,
+              // Each field sits in its label (not `field.labels`: see phone_dom).
+              name: field.closest('label')?.textContent ?? field.placeholder,
               autocorrect: read('autocorrect'),
               autocapitalize: read('autocapitalize'),
               spellcheck: read('spellcheck'),
