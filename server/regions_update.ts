@@ -39,7 +39,7 @@ export async function updateStoredRegions(
     written: 0,
     withoutSuccessors: [],
   };
-  const older = (await repository.regionVersions()).filter((v) => v < table.version).sort();
+  const older = (await repository.regionVersions(table.version)).sort();
   for (const version of older) {
     const pair =
       successors !== undefined && successors.from === version && successors.to === table.version
