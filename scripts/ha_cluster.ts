@@ -29,7 +29,7 @@ import {
 } from '../server/postgres_cluster';
 
 /** The timings of the failover, written once into etcd when the cluster is made. */
-export const HA_TIMINGS = {
+const HA_TIMINGS = {
   /** the leader key's lease: a leader that stops renewing it is replaced after this long */
   ttl: 10,
   /** seconds between two runs of Patroni's loop on each node */
@@ -134,7 +134,7 @@ async function waitGone(pids: (number | undefined)[], dir: string, ms: number): 
 const nodeDir = (dir: string, name: string) => join(dir, name);
 
 /** The postmaster of a node, from its pid file, while it runs. */
-export function postmasterPid(dir: string, name: string): number | undefined {
+function postmasterPid(dir: string, name: string): number | undefined {
   const pid = postmasterPidOf(join(nodeDir(dir, name), 'data'));
   return pid !== undefined && ours(pid, dir) ? pid : undefined;
 }
@@ -286,7 +286,7 @@ export async function members(state: HaState): Promise<HaMember[]> {
 }
 
 /** A leader and at least `size - 1` running standbys, one of them synchronous. */
-export function healthy(list: HaMember[], size = 3): boolean {
+function healthy(list: HaMember[], size = 3): boolean {
   const leaders = list.filter((m) => m.role === 'leader' && m.state === 'running');
   const standbys = list.filter(
     (m) => m.role !== 'leader' && ['running', 'streaming'].includes(m.state),
@@ -366,7 +366,7 @@ export async function stopCluster(state: HaState, graceful: boolean): Promise<vo
 }
 
 /** The cluster of a state written by `startCluster`, to act on it from another process. */
-export function attach(state: HaState): Pick<HaCluster, 'killPostmaster' | 'killNode' | 'stop'> {
+function attach(state: HaState): Pick<HaCluster, 'killPostmaster' | 'killNode' | 'stop'> {
   return {
     killPostmaster: (name) => {
       const pid = postmasterPid(state.dir, name);
