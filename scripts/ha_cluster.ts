@@ -6,10 +6,8 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import {
-  accessSync,
   chownSync,
   closeSync,
-  constants,
   existsSync,
   mkdirSync,
   mkdtempSync,
@@ -22,10 +20,16 @@ import {
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import pg from 'pg';
-import { findPostgresBin, freePort, runAs } from '../server/postgres_cluster';
+import {
+  executable,
+  findPostgresBin,
+  freePort,
+  postmasterPidOf,
+  runAs,
+} from '../server/postgres_cluster';
 
 /** The timings of the failover, written once into etcd when the cluster is made. */
-export const HA_TIMINGS = {
+const HA_TIMINGS = {
   /** the leader key's lease: a leader that stops renewing it is replaced after this long */
   ttl: 10,
   /** seconds between two runs of Patroni's loop on each node */
@@ -60,18 +64,9 @@ export interface HaMember {
 
 const PROGRAMS = { patroni: 'patroni', etcd: 'etcd', haproxy: 'haproxy' } as const;
 
-const executableIn = (dir: string, program: string): boolean => {
-  try {
-    accessSync(join(dir, program), constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-};
-
 const onPath = (program: string): string | undefined =>
   [...(process.env.PATH ?? '').split(':'), '/usr/sbin', '/usr/bin', '/sbin']
-    .filter((dir) => dir !== '' && executableIn(dir, program))
+    .filter((dir) => dir !== '' && executable(join(dir, program)))
     .map((dir) => join(dir, program))[0];
 
 /** The programs the cluster needs, or the names of the Debian packages that are missing. */
@@ -101,7 +96,7 @@ function postgresBinForPatroni(): string | undefined {
   if (found === undefined) return undefined;
   const dir = dirname(realpathSync(join(found, 'postgres')));
   const needed = ['pg_ctl', 'pg_controldata', 'pg_basebackup', 'pg_rewind'];
-  return needed.every((program) => executableIn(dir, program)) ? dir : undefined;
+  return needed.every((program) => executable(join(dir, program))) ? dir : undefined;
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -139,15 +134,9 @@ async function waitGone(pids: (number | undefined)[], dir: string, ms: number): 
 const nodeDir = (dir: string, name: string) => join(dir, name);
 
 /** The postmaster of a node, from its pid file, while it runs. */
-export function postmasterPid(dir: string, name: string): number | undefined {
-  try {
-    const pid = Number(
-      readFileSync(join(nodeDir(dir, name), 'data', 'postmaster.pid'), 'utf8').split('\n')[0],
-    );
-    return Number.isInteger(pid) && pid > 0 && ours(pid, dir) ? pid : undefined;
-  } catch {
-    return undefined;
-  }
+function postmasterPid(dir: string, name: string): number | undefined {
+  const pid = postmasterPidOf(join(nodeDir(dir, name), 'data'));
+  return pid !== undefined && ours(pid, dir) ? pid : undefined;
 }
 
 interface Secrets {
@@ -297,7 +286,7 @@ export async function members(state: HaState): Promise<HaMember[]> {
 }
 
 /** A leader and at least `size - 1` running standbys, one of them synchronous. */
-export function healthy(list: HaMember[], size = 3): boolean {
+function healthy(list: HaMember[], size = 3): boolean {
   const leaders = list.filter((m) => m.role === 'leader' && m.state === 'running');
   const standbys = list.filter(
     (m) => m.role !== 'leader' && ['running', 'streaming'].includes(m.state),
@@ -377,7 +366,7 @@ export async function stopCluster(state: HaState, graceful: boolean): Promise<vo
 }
 
 /** The cluster of a state written by `startCluster`, to act on it from another process. */
-export function attach(state: HaState): Pick<HaCluster, 'killPostmaster' | 'killNode' | 'stop'> {
+function attach(state: HaState): Pick<HaCluster, 'killPostmaster' | 'killNode' | 'stop'> {
   return {
     killPostmaster: (name) => {
       const pid = postmasterPid(state.dir, name);

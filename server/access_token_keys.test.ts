@@ -2,7 +2,7 @@
 // a key set of the test's own that can answer, fail in several ways, or hang.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { exportJWK, generateKeyPair, SignJWT, type CryptoKey, type JWK } from 'jose';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AccessTokenSettings } from './access_tokens';
 import { captureLog, PATHS, startTestService, type TestService } from './test_support';
 
@@ -82,9 +82,6 @@ beforeAll(async () => {
   [current, next] = await Promise.all([signingKey('key-2027-01'), signingKey('key-2027-02')]);
 });
 afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
-afterAll(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 

@@ -28,8 +28,8 @@ export interface AccessTokenSettings {
   jwksTimeoutMs?: number;
 }
 
-export const DEFAULT_JWKS_MAX_AGE_MS = 5 * 60_000;
-export const DEFAULT_JWKS_STALE_IF_ERROR_MS = 24 * 3600_000;
+const DEFAULT_JWKS_MAX_AGE_MS = 5 * 60_000;
+const DEFAULT_JWKS_STALE_IF_ERROR_MS = 24 * 3600_000;
 const DEFAULT_UNKNOWN_KID_INTERVAL_MS = 1_000;
 const JWKS_TIMEOUT_MS = 5_000;
 

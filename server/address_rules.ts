@@ -1,5 +1,5 @@
 import type { FormFields } from './form';
-import { composeAddressLine, type RegionTable } from './regions';
+import { composeAddressLine, type Region, type RegionTable } from './regions';
 import type { AddressFields, StoredAddress } from './repository';
 
 export const NAME_MAX = 10;
@@ -59,8 +59,6 @@ export function checkAddressFields(
 
   const region = checkRegion(fields, regions);
   if (!region.ok) return region;
-  const { province, city, district } = region.value;
-  const names = [province.name, city.name, district?.name ?? ''];
 
   return {
     ok: true,
@@ -72,17 +70,33 @@ export function checkAddressFields(
         locationName,
         lat,
         lgt,
-        provinceCode: province.id,
-        cityCode: city.id,
-        districtCode: district?.id ?? null,
-        province: province.name,
-        city: city.name,
-        district: district?.name ?? '',
-        address: composeAddressLine(names),
-        receiverAddress: composeAddressLine(names, locationName),
-        regionVersion: regions.version,
+        ...regionFields(region.value, locationName, regions.version),
       },
     },
+  };
+}
+
+/**
+ * The region part of an address at a region path of table `version`: what a save and a move
+ * to a newer table both write, so the two never write the region line differently.
+ */
+export function regionFields(
+  path: { province: Region; city: Region; district?: Region },
+  locationName: string,
+  version: string,
+): Omit<AddressFields, 'receiverName' | 'receiverPhone' | 'locationName' | 'lat' | 'lgt'> {
+  const { province, city, district } = path;
+  const names = [province.name, city.name, district?.name ?? ''];
+  return {
+    provinceCode: province.id,
+    cityCode: city.id,
+    districtCode: district?.id ?? null,
+    province: province.name,
+    city: city.name,
+    district: district?.name ?? '',
+    address: composeAddressLine(names),
+    receiverAddress: composeAddressLine(names, locationName),
+    regionVersion: version,
   };
 }
 

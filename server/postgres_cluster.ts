@@ -27,7 +27,7 @@ export interface PostgresCluster {
   stop(): Promise<void>;
 }
 
-const executable = (path: string) => {
+export const executable = (path: string) => {
   try {
     accessSync(path, constants.X_OK);
     return true;
@@ -35,6 +35,16 @@ const executable = (path: string) => {
     return false;
   }
 };
+
+/** The pid in a data folder's `postmaster.pid`, while the file is there. */
+export function postmasterPidOf(dataDir: string): number | undefined {
+  try {
+    const pid = Number(readFileSync(join(dataDir, 'postmaster.pid'), 'utf8').split('\n', 1)[0]);
+    return Number.isInteger(pid) && pid > 0 ? pid : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 /** The folder holding initdb and postgres: PATH first, then Debian's versioned folders. */
 export function findPostgresBin(env: NodeJS.ProcessEnv = process.env): string | undefined {
@@ -147,13 +157,7 @@ export async function startPostgresCluster(options: ClusterOptions = {}): Promis
     );
     // After a restart the server is pg_ctl's child, no longer ours: its pid is in its file.
     let restarted = false;
-    const postmasterPid = () => {
-      try {
-        return Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n', 1)[0]);
-      } catch {
-        return undefined;
-      }
-    };
+    const postmasterPid = () => postmasterPidOf(data);
     const pgCtl = (args: string[]) =>
       new Promise<void>((resolve, reject) => {
         const child = spawn(join(bin, 'pg_ctl'), ['-D', data, '-w', '-t', '60', ...args], {
@@ -172,7 +176,7 @@ export async function startPostgresCluster(options: ClusterOptions = {}): Promis
     const onExit = () => {
       if (!restarted) return void server.kill('SIGQUIT');
       const pid = postmasterPid();
-      if (pid !== undefined && pid > 0) {
+      if (pid !== undefined) {
         try {
           process.kill(pid, 'SIGQUIT');
         } catch {

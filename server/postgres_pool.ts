@@ -57,7 +57,7 @@ const NETWORK = new Set([
 const LOST_CONNECTION =
   /Connection terminated|not queryable|timeout exceeded|connection timeout|Query read timeout/i;
 
-export function sqlState(error: unknown): string | undefined {
+function sqlState(error: unknown): string | undefined {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' ? code : undefined;
 }

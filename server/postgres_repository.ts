@@ -430,8 +430,11 @@ export class PostgresAddressRepository implements AddressRepository {
     return rows[0] && { customId: rows[0][0], expiresAt: Number(rows[0][1]) };
   }
 
-  async regionVersions(): Promise<string[]> {
-    const rows = await this.query<[string]>('SELECT DISTINCT region_version FROM addresses', []);
+  async regionVersions(below: string): Promise<string[]> {
+    const rows = await this.query<[string]>(
+      'SELECT DISTINCT region_version FROM addresses WHERE region_version < $1',
+      [below],
+    );
     return rows.map((row) => row[0]);
   }
 

@@ -9,7 +9,6 @@ import { PostgresAddressRepository } from './postgres_repository';
 import {
   clientFor,
   createTestStorage,
-  listeningUrl,
   PATHS,
   queryStorage,
   shanghaiAddress,
@@ -169,7 +168,10 @@ describe('starting on PostgreSQL', () => {
       .filter((line) => line !== '')
       .map((line) => JSON.parse(line) as Record<string, unknown>);
     expect(lines).toEqual([
-      expect.objectContaining({ msg: 'address service listening', url: listeningUrl(output) }),
+      expect.objectContaining({
+        msg: 'address service listening',
+        url: expect.stringMatching(/^http:\/\/[^/]+:[0-9]+$/),
+      }),
       expect.objectContaining({
         msg: 'database',
         engine: 'postgres',

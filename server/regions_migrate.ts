@@ -2,12 +2,11 @@
 // database (DATABASE_URL or DATABASE_FILE) to the committed region table, as a start of the
 // service does; with --dry-run it only prints what would change, on a read-only connection.
 import { pathToFileURL } from 'node:url';
-import { PostgresAddressRepository } from './postgres_repository';
+import { openRepository } from './open_repository';
 import { loadRegions } from './regions';
 import { formatRegionReport, loadSuccessors, updateStoredRegions } from './regions_update';
 import type { AddressRepository } from './repository';
-import { DEFAULT_BUSY_TIMEOUT_MS, DEFAULT_DATABASE_FILE, optionsFromEnv } from './settings';
-import { SqliteAddressRepository } from './sqlite_repository';
+import { optionsFromEnv } from './settings';
 
 const USAGE = 'usage: npm run regions:migrate [-- --dry-run]';
 
@@ -26,16 +25,7 @@ export async function regionsMigrate(
   let repository: AddressRepository;
   try {
     const options = optionsFromEnv(env);
-    repository =
-      options.databaseUrl !== undefined
-        ? await PostgresAddressRepository.open(options.databaseUrl, {
-            poolSize: 2,
-            readOnly: dryRun,
-          })
-        : new SqliteAddressRepository(options.databaseFile ?? DEFAULT_DATABASE_FILE, {
-            busyTimeoutMs: options.busyTimeoutMs ?? DEFAULT_BUSY_TIMEOUT_MS,
-            readOnly: dryRun,
-          });
+    repository = await openRepository({ ...options, poolSize: 2 }, { readOnly: dryRun });
   } catch (error) {
     print(`regions:migrate: ${error instanceof Error ? error.message : String(error)}`);
     return 1;

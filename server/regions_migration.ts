@@ -1,6 +1,7 @@
 // What a newer region table means for the stored addresses: pure rules, no storage. The
 // successor table says, for each code an older table has and the newer one lacks (or names
 // differently), its one successor or the candidates; an address follows its lowest code.
+import { regionFields } from './address_rules';
 import { composeAddressLine, type Region, type RegionTable } from './regions';
 import type { AddressFields, RegionChange, StoredAddress } from './repository';
 
@@ -82,22 +83,13 @@ function fieldsAt(
   path: { province: Region; city: Region; district?: Region },
   version: string,
 ): AddressFields {
-  const names = [path.province.name, path.city.name, path.district?.name ?? ''];
   return {
     receiverName: address.receiverName,
     receiverPhone: address.receiverPhone,
     locationName: address.locationName,
     lat: address.lat,
     lgt: address.lgt,
-    provinceCode: path.province.id,
-    cityCode: path.city.id,
-    districtCode: path.district?.id ?? null,
-    province: path.province.name,
-    city: path.city.name,
-    district: path.district?.name ?? '',
-    address: composeAddressLine(names),
-    receiverAddress: composeAddressLine(names, address.locationName),
-    regionVersion: version,
+    ...regionFields(path, address.locationName, version),
   };
 }
 

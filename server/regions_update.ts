@@ -39,7 +39,7 @@ export async function updateStoredRegions(
     written: 0,
     withoutSuccessors: [],
   };
-  const older = (await repository.regionVersions()).filter((v) => v < table.version).sort();
+  const older = (await repository.regionVersions(table.version)).sort();
   for (const version of older) {
     const pair =
       successors !== undefined && successors.from === version && successors.to === table.version
@@ -51,9 +51,10 @@ export async function updateStoredRegions(
     const rows = await repository.addressesAtRegionVersion(version, affected);
     const plan = planStoredRegions(rows, version, table, pair);
     report.lines.push(...plan.lines);
-    for (const [customId, changes] of plan.byCustomer) {
-      if (!apply) continue;
-      report.written += await repository.applyRegionChanges(customId, changes);
+    if (apply) {
+      for (const [customId, changes] of plan.byCustomer) {
+        report.written += await repository.applyRegionChanges(customId, changes);
+      }
     }
     report.restamped += plan.restamps;
     if (affected !== undefined) {

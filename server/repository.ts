@@ -88,8 +88,8 @@ export interface AddressRepository {
    */
   addressVersion?(customId: string): Promise<number>;
 
-  /** The region table versions the stored addresses were checked against. */
-  regionVersions(): Promise<string[]>;
+  /** The region table versions below `below` that stored addresses were checked against. */
+  regionVersions(below: string): Promise<string[]>;
   /**
    * The addresses of every customer at a region version, by customer; only those whose lowest
    * code (the district, else the city) is one of `lowestCodes` when given.

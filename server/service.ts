@@ -13,6 +13,7 @@ import { parseForm } from './form';
 import { originAllowed, originKey } from './origins';
 import { loggerOptions } from './logging';
 import { ServiceMetrics, timedRepository } from './metrics';
+import { openRepository } from './open_repository';
 import { loadPlaceIndex } from './place_search';
 import { ListReplyCache, SessionCache, StorageWatch } from './read_caches';
 import { loadRegions, type RegionTable } from './regions';
@@ -27,18 +28,14 @@ import { seedDemoData } from './seed';
 import {
   checkDeliveryArea,
   DEFAULT_AMAP_KEY,
-  DEFAULT_BUSY_TIMEOUT_MS,
-  DEFAULT_DATABASE_FILE,
-  DEFAULT_POOL_SIZE,
   DEFAULT_DELIVERY_AREA,
   DEFAULT_PORT,
   DEFAULT_SESSION_TTL_MS,
   type ServiceOptions,
 } from './settings';
-import { PostgresAddressRepository } from './postgres_repository';
-import { SqliteAddressRepository } from './sqlite_repository';
 
 export type { ServiceOptions } from './settings';
+export { openRepository } from './open_repository';
 
 export interface BuildOptions extends ServiceOptions {
   /** Another storage engine; by default SQLite in `databaseFile`. */
@@ -92,18 +89,6 @@ function trustProxyOption(trust: ServiceOptions['trustProxy']) {
   // A count of proxies: believe that many hops from this end of X-Forwarded-For.
   if (typeof trust === 'number') return (_address: string, hop: number) => hop < trust;
   return trust ?? false;
-}
-
-/** PostgreSQL when a database URL is set, else SQLite in the database file. */
-export async function openRepository(options: ServiceOptions): Promise<AddressRepository> {
-  if (options.databaseUrl !== undefined) {
-    return PostgresAddressRepository.open(options.databaseUrl, {
-      poolSize: options.poolSize ?? DEFAULT_POOL_SIZE,
-    });
-  }
-  return new SqliteAddressRepository(options.databaseFile ?? DEFAULT_DATABASE_FILE, {
-    busyTimeoutMs: options.busyTimeoutMs ?? DEFAULT_BUSY_TIMEOUT_MS,
-  });
 }
 
 /** The service, ready for `inject` or `listen`; closing it closes its storage. */

@@ -192,7 +192,9 @@ export class SqliteAddressRepository implements AddressRepository {
     // Prepared on first use: a file held at an older schema has no region version.
     this.regionStatements = once(() => ({
       regionVersions: db
-        .prepare<[], string>('SELECT DISTINCT region_version FROM addresses')
+        .prepare<[string], string>(
+          'SELECT DISTINCT region_version FROM addresses WHERE region_version < ?',
+        )
         .pluck(true),
       atRegionVersion: db.prepare<[{ version: string; codes: string | null }], AddressRow>(
         `SELECT ${COLUMN_LIST} FROM addresses
@@ -365,8 +367,8 @@ export class SqliteAddressRepository implements AddressRepository {
     return waited(() => this.statements.session.get(tokenHash, now));
   }
 
-  async regionVersions(): Promise<string[]> {
-    return waited(() => this.regionStatements().regionVersions.all());
+  async regionVersions(below: string): Promise<string[]> {
+    return waited(() => this.regionStatements().regionVersions.all(below));
   }
 
   async addressesAtRegionVersion(
