@@ -111,4 +111,22 @@ describe('listReferences', () => {
     );
     expect(missing).toHaveLength(found.length - 4);
   });
+
+  it('reads the body of no script with a src, however the attribute is spelt', async () => {
+    // A browser runs the file and ignores the body; the policy hashes no such body either.
+    const root = join(dir, 'src-spelling');
+    await writeTree(root, {
+      'index.html':
+        '<!doctype html><html><head><script SRC="assets/entry.js">"assets/ghost.js"</script></head></html>',
+      'csp.txt': "default-src 'none'\n",
+      'assets/entry.js': 'export {};',
+    });
+    const found = (await listReferences(root)).map((ref) => [ref.from, ref.kind, ref.target]);
+    expect(found).toEqual([
+      ['(the host)', 'shipped', 'index.html'],
+      ['(the host)', 'shipped', 'csp.txt'],
+      ['index.html', 'html', 'assets/entry.js'],
+    ]);
+    expect(await missingReferences(root)).toEqual([]);
+  });
 });

@@ -4,7 +4,7 @@
 import { readdir, readFile, stat } from 'node:fs/promises';
 import { join, posix, relative, sep } from 'node:path';
 import { parseAst, type Plugin } from 'vite';
-import { CSP_FILE } from './csp.ts';
+import { CSP_FILE, INLINE, inlineCode } from './csp.ts';
 
 /** What a host loads or reads by name, whatever refers to it. */
 const SHIPPED = ['index.html', CSP_FILE];
@@ -157,7 +157,6 @@ function chunkReferences(from: string, code: string, page: string): Reference[] 
   return found.filter((ref) => ref !== undefined);
 }
 
-const INLINE = /<(script|style)\b([^>]*)>([\s\S]*?)<\/\1\s*>/gi;
 const ATTRIBUTE = /\s(?:src|href)\s*=\s*(?:"([^"]*)"|'([^']*)')/gi;
 /**
  * In an inline script, a string naming a file of the build ("assets/x.js", "./assets/x.css");
@@ -172,12 +171,11 @@ function pageReferences(from: string, html: string): Reference[] {
       found.push(reference(from, 'html', match[1] ?? match[2] ?? ''));
     }
   }
-  for (const [, kind, attributes, body = ''] of html.matchAll(INLINE)) {
-    if (kind?.toLowerCase() === 'style') found.push(...stylesheetUrls(from, body));
-    else if (!/\ssrc\s*=/.test(attributes ?? '')) {
-      for (const match of body.matchAll(FILE_STRING)) {
-        found.push(reference(from, 'html', match[1] ?? ''));
-      }
+  const { scripts, styles } = inlineCode(html);
+  for (const body of styles) found.push(...stylesheetUrls(from, body));
+  for (const body of scripts) {
+    for (const match of body.matchAll(FILE_STRING)) {
+      found.push(reference(from, 'html', match[1] ?? ''));
     }
   }
   return found.filter((ref) => ref !== undefined);

@@ -101,7 +101,8 @@ export function contentSecurityPolicy(settings: CspSettings, inline: InlineCode)
   };
 }
 
-const INLINE = /<(script|style)\b([^>]*)>([\s\S]*?)<\/\1\s*>/gi;
+/** A script or style element with its body: kind, attributes, body. */
+export const INLINE = /<(script|style)\b([^>]*)>([\s\S]*?)<\/\1\s*>/gi;
 
 /** The inline scripts (those without `src`) and stylesheets of a page, exactly as written. */
 export function inlineCode(html: string): InlineCode {
