@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
 
 /** Where the build's settings leave the place search when none is given. */
-export const DEFAULT_PLACE_SEARCH_URL = 'https://restapi.amap.com';
+const DEFAULT_PLACE_SEARCH_URL = 'https://restapi.amap.com';
 
 export const CSP_FILE = 'csp.txt';
 
