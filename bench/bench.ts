@@ -53,6 +53,8 @@ export const STEPS = [
   'flood',
 ] as const;
 export type StepName = (typeof STEPS)[number];
+/** The steps that drive the service alone, with no browser. */
+const SERVICE_STEPS: ReadonlySet<StepName> = new Set(['service', 'instances', 'ha', 'flood']);
 
 export const FULL: BenchOptions = {
   sizes: [200, 1000],
@@ -174,14 +176,7 @@ export async function runBench(options: BenchOptions): Promise<Report> {
   const figures: Figure[] = [];
   const scripts: Report['scripts'] = {};
   const criticalPaths: Report['criticalPaths'] = {};
-  const needsBrowser = STEPS.some(
-    (step) =>
-      step !== 'service' &&
-      step !== 'instances' &&
-      step !== 'ha' &&
-      step !== 'flood' &&
-      wants(step),
-  );
+  const needsBrowser = STEPS.some((step) => !SERVICE_STEPS.has(step) && wants(step));
   const env = needsBrowser ? await startBenchEnv(options) : undefined;
   const runs = Math.max(1, options.runs);
   try {
