@@ -11,6 +11,7 @@ import {
   FRAME_BUDGET_MS,
   mobileOpen,
   openList,
+  reasonOf,
   warmOpen,
   shippedScripts,
   inlineScripts,
@@ -52,6 +53,8 @@ export const STEPS = [
   'flood',
 ] as const;
 export type StepName = (typeof STEPS)[number];
+/** The steps that drive the service alone, with no browser. */
+const SERVICE_STEPS: ReadonlySet<StepName> = new Set(['service', 'instances', 'ha', 'flood']);
 
 export const FULL: BenchOptions = {
   sizes: [200, 1000],
@@ -173,14 +176,7 @@ export async function runBench(options: BenchOptions): Promise<Report> {
   const figures: Figure[] = [];
   const scripts: Report['scripts'] = {};
   const criticalPaths: Report['criticalPaths'] = {};
-  const needsBrowser = STEPS.some(
-    (step) =>
-      step !== 'service' &&
-      step !== 'instances' &&
-      step !== 'ha' &&
-      step !== 'flood' &&
-      wants(step),
-  );
+  const needsBrowser = STEPS.some((step) => !SERVICE_STEPS.has(step) && wants(step));
   const env = needsBrowser ? await startBenchEnv(options) : undefined;
   const runs = Math.max(1, options.runs);
   try {
@@ -405,7 +401,7 @@ export async function runBench(options: BenchOptions): Promise<Report> {
       try {
         outcome = { ok: true, value: await loadService(options.service) };
       } catch (error) {
-        outcome = { ok: false, reason: error instanceof Error ? error.message : String(error) };
+        outcome = { ok: false, reason: reasonOf(error) };
       }
       const samples = outcome.ok ? outcome.value : [];
       const notes = outcome.ok ? [] : [outcome.reason];
@@ -475,7 +471,7 @@ async function haFigures(options: HaLoadOptions): Promise<Figure[]> {
   try {
     load = await loadHa(options);
   } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
+    const reason = reasonOf(error);
     return [figure('ha', 'PostgreSQL cluster: writes', '', [null], [reason])];
   }
   return (['single', 'cluster'] as const).flatMap((key) => {
@@ -511,7 +507,7 @@ async function instanceFigures(engine: Engine, options: InstancesOptions): Promi
   try {
     load = await loadInstances(engine, options);
   } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
+    const reason = reasonOf(error);
     return [figure(`instances.${engine}`, `${name}: several instances`, '', [null], [reason])];
   }
   const figures: Figure[] = [];
@@ -572,7 +568,7 @@ async function floodFigures(engine: Engine, options: FloodOptions): Promise<Figu
   try {
     runs = await loadFlood(engine, options);
   } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
+    const reason = reasonOf(error);
     return [figure(`flood.${engine}`, `${name}: one customer flooding`, '', [null], [reason])];
   }
   const failures = runs.reduce((sum, r) => sum + r.quiet.failures + r.flooded.failures, 0);

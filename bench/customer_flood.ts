@@ -9,14 +9,12 @@ import {
   clientFor,
   formEncode,
   PATHS,
-  queryStorage,
   shanghaiAddress,
-  signIn,
   spawnService,
   storageEnv,
   type Session,
 } from '../server/test_support';
-import { storageFor, type Engine } from './instances_load';
+import { p99, seedCustomer, stopChildren, storageFor, type Engine } from './instances_load';
 
 export interface FloodOptions {
   /** seconds per phase (quiet, flooded) */
@@ -43,11 +41,6 @@ export interface FloodRun {
   flood: { okPerSecond: number; refusedPerSecond: number };
 }
 
-function p99(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? 0;
-}
-
 /** Each other customer: set its default, read its list, again, until `until`. */
 async function others(sessions: Session[], addressIds: string[], url: string, until: number) {
   const times: number[] = [];
@@ -68,7 +61,7 @@ async function others(sessions: Session[], addressIds: string[], url: string, un
     }),
   );
   const elapsed = (Date.now() - started) / 1000;
-  return { requestsPerSecond: times.length / elapsed, p99Ms: p99(times), failures };
+  return { requestsPerSecond: times.length / elapsed, p99Ms: p99(times) ?? 0, failures };
 }
 
 interface FloodResult {
@@ -116,11 +109,7 @@ export async function loadFlood(engine: Engine, options: FloodOptions): Promise<
     const addressIds: string[] = [];
     for (let i = 1; i <= options.others + 1; i++) {
       const customID = `3${String(i).padStart(4, '0')}`;
-      await queryStorage(storage, 'INSERT INTO customers (custom_id, name) VALUES ($1, $2)', [
-        customID,
-        `顾客${i}`,
-      ]);
-      const session = await signIn(url, customID);
+      const session = await seedCustomer(storage, url, customID, `顾客${i}`);
       const client = clientFor(url, session);
       for (let a = 0; a < 2; a++) {
         const added = await client.post(PATHS.add, shanghaiAddress({ locationName: `路${a}号` }));
@@ -148,11 +137,7 @@ export async function loadFlood(engine: Engine, options: FloodOptions): Promise<
     }
     return runs;
   } finally {
-    if (child?.exitCode === null) {
-      const exited = new Promise((r) => child!.once('exit', r));
-      child.kill('SIGTERM');
-      await exited;
-    }
+    if (child) await stopChildren([child]);
     await dispose();
   }
 }

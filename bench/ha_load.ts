@@ -8,12 +8,11 @@ import { createSchema, startPostgresCluster } from '../server/postgres_cluster';
 import {
   clientFor,
   PATHS,
-  queryStorage,
   shanghaiAddress,
-  signIn,
   spawnService,
   type Client,
 } from '../server/test_support';
+import { p99, seedCustomer, stopChildren } from './instances_load';
 
 export interface HaLoadOptions {
   seconds: number;
@@ -53,11 +52,6 @@ async function writeLoop(client: Client, until: number, times: number[], failed:
   }
 }
 
-const p99 = (times: number[]) => {
-  const sorted = [...times].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? NaN;
-};
-
 export async function loadHa(options: HaLoadOptions): Promise<HaLoad> {
   const children: ChildProcess[] = [];
   const stops: Array<() => Promise<void>> = [];
@@ -80,12 +74,8 @@ export async function loadHa(options: HaLoadOptions): Promise<HaLoad> {
       children.push(service.child);
       for (let w = 1; w <= options.writers; w += 1) {
         const customID = `3${String(w).padStart(4, '0')}`;
-        await queryStorage(
-          targets[key],
-          'INSERT INTO customers (custom_id, name) VALUES ($1, $2)',
-          [customID, `写手${w}`],
-        );
-        writers[key].push(clientFor(service.url, await signIn(service.url, customID)));
+        const session = await seedCustomer(targets[key], service.url, customID, `写手${w}`);
+        writers[key].push(clientFor(service.url, session));
       }
     }
     const round = async (key: keyof HaLoad, seconds: number): Promise<WriteSample> => {
@@ -97,7 +87,7 @@ export async function loadHa(options: HaLoadOptions): Promise<HaLoad> {
       const elapsed = (Date.now() - started) / 1000;
       return {
         perSecond: (times.length - failed.n) / elapsed,
-        p99Ms: p99(times),
+        p99Ms: p99(times) ?? NaN,
         failures: failed.n,
       };
     };
@@ -114,13 +104,7 @@ export async function loadHa(options: HaLoadOptions): Promise<HaLoad> {
     }
     return load;
   } finally {
-    for (const child of children) {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await exited;
-      }
-    }
+    await stopChildren(children);
     for (const stop of stops.reverse()) await stop().catch(() => {});
   }
 }

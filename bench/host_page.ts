@@ -9,7 +9,7 @@ import { build } from 'vite';
 export const HOST_PAGE_PATH = '/bench-host.html';
 
 /** The uniqueId of the injected page; the pages the host shows are page-1, page-2 … */
-export const FIRST_PAGE_ID = 'page-0';
+const FIRST_PAGE_ID = 'page-0';
 
 export function hostPageUrl(
   origin: string,

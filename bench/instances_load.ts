@@ -71,6 +71,37 @@ export async function storageFor(engine: Engine): Promise<{
   };
 }
 
+/** The 99th percentile of `values`; undefined when there are none. */
+export function p99(values: readonly number[]): number | undefined {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))];
+}
+
+/** Stops each service process still running, one after another, and waits for its exit. */
+export async function stopChildren(children: readonly ChildProcess[]): Promise<void> {
+  for (const child of children) {
+    if (child.exitCode === null) {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+    }
+  }
+}
+
+/** A customer written straight into the storage, then signed in through the service at `url`. */
+export async function seedCustomer(
+  storage: TestStorage,
+  url: string,
+  customID: string,
+  name: string,
+): Promise<Session> {
+  await queryStorage(storage, 'INSERT INTO customers (custom_id, name) VALUES ($1, $2)', [
+    customID,
+    name,
+  ]);
+  return signIn(url, customID);
+}
+
 /** Adds, edits, flags and deletes one address after another until `until`. */
 async function writeLoop(client: Client, until: number, count: { ok: number; failed: number }) {
   const check = (reply: { status: number; body: { backMessage?: string } }) => {
@@ -169,11 +200,7 @@ export async function loadInstances(
     const writers: Session[] = [];
     for (let w = 1; w <= writerCount; w += 1) {
       const customID = `2${String(w).padStart(4, '0')}`;
-      await queryStorage(storage, 'INSERT INTO customers (custom_id, name) VALUES ($1, $2)', [
-        customID,
-        `写手${w}`,
-      ]);
-      writers.push(await signIn(urls[0]!, customID));
+      writers.push(await seedCustomer(storage, urls[0]!, customID, `写手${w}`));
     }
     for (const n of options.writeInstances) {
       const samples = [];
@@ -196,13 +223,7 @@ export async function loadInstances(
     }
     return { list, writes, ...(listCache ? { listCache } : {}) };
   } finally {
-    for (const child of children) {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await exited;
-      }
-    }
+    await stopChildren(children);
     await dispose();
   }
 }

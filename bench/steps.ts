@@ -19,7 +19,8 @@ export interface RunHooks {
   finished?: (phone: Phone) => Promise<void>;
 }
 
-const reasonOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+export const reasonOf = (error: unknown) =>
+  error instanceof Error ? error.message : String(error);
 
 async function attempt<T>(run: () => Promise<T>): Promise<Outcome<T>> {
   try {

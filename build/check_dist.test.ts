@@ -1,9 +1,10 @@
-import { mkdir, mkdtemp, readdir, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, rename, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join, relative, resolve } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { describeMissing, listReferences, missingReferences } from './check_dist';
+import { writeTree } from './fixture_build';
 
 const ROOT = resolve(import.meta.dirname, '..');
 let dir: string;
@@ -15,13 +16,6 @@ beforeAll(async () => {
 afterAll(async () => {
   if (dir) await rm(dir, { recursive: true, force: true });
 });
-
-async function writeTree(root: string, files: Record<string, string>): Promise<void> {
-  for (const [name, text] of Object.entries(files)) {
-    await mkdir(dirname(join(root, name)), { recursive: true });
-    await writeFile(join(root, name), text);
-  }
-}
 
 describe('the build check on the module as built', () => {
   let dist: string;
@@ -116,5 +110,23 @@ describe('listReferences', () => {
       expect.arrayContaining(['bare-name', '../../outside.js', './lazy.js']),
     );
     expect(missing).toHaveLength(found.length - 4);
+  });
+
+  it('reads the body of no script with a src, however the attribute is spelt', async () => {
+    // A browser runs the file and ignores the body; the policy hashes no such body either.
+    const root = join(dir, 'src-spelling');
+    await writeTree(root, {
+      'index.html':
+        '<!doctype html><html><head><script SRC="assets/entry.js">"assets/ghost.js"</script></head></html>',
+      'csp.txt': "default-src 'none'\n",
+      'assets/entry.js': 'export {};',
+    });
+    const found = (await listReferences(root)).map((ref) => [ref.from, ref.kind, ref.target]);
+    expect(found).toEqual([
+      ['(the host)', 'shipped', 'index.html'],
+      ['(the host)', 'shipped', 'csp.txt'],
+      ['index.html', 'html', 'assets/entry.js'],
+    ]);
+    expect(await missingReferences(root)).toEqual([]);
   });
 });

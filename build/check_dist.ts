@@ -4,10 +4,12 @@
 import { readdir, readFile, stat } from 'node:fs/promises';
 import { join, posix, relative, sep } from 'node:path';
 import { parseAst, type Plugin } from 'vite';
-import { CSP_FILE } from './csp.ts';
+import { CSP_FILE, INLINE, inlineCode } from './csp.ts';
 
+/** The module's one page; the chunks' image keys are relative to it. */
+const PAGE = 'index.html';
 /** What a host loads or reads by name, whatever refers to it. */
-const SHIPPED = ['index.html', CSP_FILE];
+const SHIPPED = [PAGE, CSP_FILE];
 
 export type ReferenceKind =
   | 'shipped'
@@ -111,8 +113,8 @@ function stringsIn(node: Node): string[] {
   return found;
 }
 
-/** What a chunk refers to; `page` is where its image keys resolve (the page's folder). */
-function chunkReferences(from: string, code: string, page: string): Reference[] {
+/** What a chunk refers to; its image keys resolve from the page's folder. */
+function chunkReferences(from: string, code: string): Reference[] {
   const found: Array<Reference | undefined> = [];
   const visit = (node: Node) => {
     switch (node.type) {
@@ -146,7 +148,7 @@ function chunkReferences(from: string, code: string, page: string): Reference[] 
       case 'Literal': {
         const text = stringValue(node);
         if (text !== undefined && IMAGE_KEY.test(text)) {
-          found.push(reference(from, 'image key', text, page));
+          found.push(reference(from, 'image key', text, PAGE));
         }
         break;
       }
@@ -157,7 +159,6 @@ function chunkReferences(from: string, code: string, page: string): Reference[] 
   return found.filter((ref) => ref !== undefined);
 }
 
-const INLINE = /<(script|style)\b([^>]*)>([\s\S]*?)<\/\1\s*>/gi;
 const ATTRIBUTE = /\s(?:src|href)\s*=\s*(?:"([^"]*)"|'([^']*)')/gi;
 /**
  * In an inline script, a string naming a file of the build ("assets/x.js", "./assets/x.css");
@@ -172,12 +173,11 @@ function pageReferences(from: string, html: string): Reference[] {
       found.push(reference(from, 'html', match[1] ?? match[2] ?? ''));
     }
   }
-  for (const [, kind, attributes, body = ''] of html.matchAll(INLINE)) {
-    if (kind?.toLowerCase() === 'style') found.push(...stylesheetUrls(from, body));
-    else if (!/\ssrc\s*=/.test(attributes ?? '')) {
-      for (const match of body.matchAll(FILE_STRING)) {
-        found.push(reference(from, 'html', match[1] ?? ''));
-      }
+  const { scripts, styles } = inlineCode(html);
+  for (const body of styles) found.push(...stylesheetUrls(from, body));
+  for (const body of scripts) {
+    for (const match of body.matchAll(FILE_STRING)) {
+      found.push(reference(from, 'html', match[1] ?? ''));
     }
   }
   return found.filter((ref) => ref !== undefined);
@@ -205,7 +205,7 @@ export async function listReferences(dist: string): Promise<Reference[]> {
     else if (file.endsWith('.css')) found.push(...stylesheetUrls(file, await read()));
     else if (file.endsWith('.js')) {
       try {
-        found.push(...chunkReferences(file, await read(), 'index.html'));
+        found.push(...chunkReferences(file, await read()));
       } catch (error) {
         throw new Error(`${file} does not parse as a module`, { cause: error });
       }

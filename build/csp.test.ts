@@ -113,7 +113,8 @@ describe('the policy of the module as built', () => {
 
   it('writes csp.txt with a hash for every inline script and the inline stylesheet', () => {
     const inline = inlineCode(html);
-    // The injected route's preloads and the early list request; the shell's stylesheet.
+    // The start-up script (the injected route's preloads, the early list request); the shell's
+    // stylesheet.
     expect(inline.scripts.length).toBeGreaterThan(0);
     expect(inline.styles).toHaveLength(1);
     expect(directive(header, 'script-src')).toBe(

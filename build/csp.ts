@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
 
 /** Where the build's settings leave the place search when none is given. */
-export const DEFAULT_PLACE_SEARCH_URL = 'https://restapi.amap.com';
+const DEFAULT_PLACE_SEARCH_URL = 'https://restapi.amap.com';
 
 export const CSP_FILE = 'csp.txt';
 
@@ -101,7 +101,8 @@ export function contentSecurityPolicy(settings: CspSettings, inline: InlineCode)
   };
 }
 
-const INLINE = /<(script|style)\b([^>]*)>([\s\S]*?)<\/\1\s*>/gi;
+/** A script or style element with its body: kind, attributes, body. */
+export const INLINE = /<(script|style)\b([^>]*)>([\s\S]*?)<\/\1\s*>/gi;
 
 /** The inline scripts (those without `src`) and stylesheets of a page, exactly as written. */
 export function inlineCode(html: string): InlineCode {

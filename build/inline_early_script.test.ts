@@ -1,16 +1,15 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
-import { build, type Rollup } from 'vite';
+import type { Rollup } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildFixture, FIXTURE_INDEX_HTML, writeFixture } from './fixture_build';
 import { inlineEarlyScript } from './inline_early_script';
 
 // A shell (whose module the first page shares) and two lazy pages sharing a chunk; the early
 // script says what the build handed it.
 const FILES: Record<string, string> = {
-  'index.html':
-    '<!doctype html><html><head><script type="module" src="./main.ts"></script></head><body></body></html>',
+  'index.html': FIXTURE_INDEX_HTML,
   'main.ts':
     "import { shell } from './shell';\nshell();\nvoid import('./pages/a');\nvoid import('./pages/b');\n",
   'shell.ts': "export function shell() { document.title = 'shell'; }\n",
@@ -34,31 +33,19 @@ async function buildWith(
   entry: string,
   routes: typeof ROUTES,
 ): Promise<Record<string, Rollup.OutputAsset | Rollup.OutputChunk>> {
-  const result = await build({
-    configFile: false,
-    root: dir,
-    base: './',
-    logLevel: 'silent',
-    plugins: [
-      inlineEarlyScript({
-        root: dir,
-        entry: join(dir, entry),
-        mode: 'production',
-        define: { __FIXTURE_WORD__: JSON.stringify('defined') },
-        routes,
-      }),
-    ],
-    build: { write: false, minify: false, modulePreload: { polyfill: false } },
-  });
-  const [first] = Array.isArray(result) ? result : [result];
-  if (!first || !('output' in first)) throw new Error('no build output');
-  return Object.fromEntries(first.output.map((item) => [item.fileName, item]));
+  return buildFixture(dir, [
+    inlineEarlyScript({
+      root: dir,
+      entry: join(dir, entry),
+      mode: 'production',
+      define: { __FIXTURE_WORD__: JSON.stringify('defined') },
+      routes,
+    }),
+  ]);
 }
 
 beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'early-script-'));
-  await mkdir(join(dir, 'pages'));
-  await Promise.all(Object.entries(FILES).map(([name, text]) => writeFile(join(dir, name), text)));
+  dir = await writeFixture('early-script-', FILES);
 });
 
 afterAll(async () => {

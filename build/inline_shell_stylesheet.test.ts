@@ -1,16 +1,14 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { build, type Rollup } from 'vite';
+import { rm } from 'node:fs/promises';
+import type { Rollup } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildFixture, FIXTURE_INDEX_HTML, writeFixture } from './fixture_build';
 import { inlineShellStylesheet } from './inline_shell_stylesheet';
 
 // As the address form and its recogniser: a shell with a stylesheet, a lazy chunk, and a
 // second lazy chunk, imported by the first, that shares a module with the shell. Vite lists
 // the shell's stylesheet among the preload dependencies of that second import.
 const FILES: Record<string, string> = {
-  'index.html':
-    '<!doctype html><html><head><script type="module" src="./main.ts"></script></head><body></body></html>',
+  'index.html': FIXTURE_INDEX_HTML,
   'main.ts':
     "import './shell.css';\nimport { shared } from './shared';\nshared();\nvoid import('./form');\n",
   'shared.ts': 'export function shared() { document.title = String(Date.now()); }\n',
@@ -24,19 +22,8 @@ let dir: string;
 let output: Rollup.OutputBundle;
 
 beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'inline-shell-'));
-  await Promise.all(Object.entries(FILES).map(([name, text]) => writeFile(join(dir, name), text)));
-  const result = await build({
-    configFile: false,
-    root: dir,
-    base: './',
-    logLevel: 'silent',
-    plugins: [inlineShellStylesheet()],
-    build: { write: false, minify: false, modulePreload: { polyfill: false } },
-  });
-  const [first] = Array.isArray(result) ? result : [result];
-  if (!first || !('output' in first)) throw new Error('no build output');
-  output = Object.fromEntries(first.output.map((item) => [item.fileName, item]));
+  dir = await writeFixture('inline-shell-', FILES);
+  output = await buildFixture(dir, [inlineShellStylesheet()]);
 });
 
 afterAll(async () => {

@@ -1,14 +1,11 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { build, type Rollup } from 'vite';
+import { rm } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildFixture, FIXTURE_INDEX_HTML, writeFixture } from './fixture_build';
 import { PRELOAD_HELPER, smallPreloadHelper } from './small_preload_helper';
 
 // A shell with two lazy routes; the first has a stylesheet, and both share a chunk.
 const FILES: Record<string, string> = {
-  'index.html':
-    '<!doctype html><html><head><script type="module" src="./main.ts"></script></head><body></body></html>',
+  'index.html': FIXTURE_INDEX_HTML,
   'main.ts': "void import('./route').then((m) => m.show());\nvoid import('./route2');\n",
   'route2.ts': "import { part } from './part';\npart();\n",
   'route.ts':
@@ -17,20 +14,6 @@ const FILES: Record<string, string> = {
   'other.ts': 'export const other = 1;\n',
   'route.css': '.route { color: red }\n',
 };
-
-async function buildFixture(dir: string, base: string): Promise<Rollup.OutputBundle> {
-  const result = await build({
-    configFile: false,
-    root: dir,
-    base,
-    logLevel: 'silent',
-    plugins: [smallPreloadHelper()],
-    build: { write: false, minify: false, modulePreload: { polyfill: false } },
-  });
-  const [first] = Array.isArray(result) ? result : [result];
-  if (!first || !('output' in first)) throw new Error('no build output');
-  return Object.fromEntries(first.output.map((item) => [item.fileName, item]));
-}
 
 /** The least of a document the helper touches; each link's load is settled by the test. */
 class FakeLink {
@@ -79,8 +62,7 @@ const settle = () => new Promise((done) => setTimeout(done, 0));
 let dir: string;
 
 beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'preload-helper-'));
-  await Promise.all(Object.entries(FILES).map(([name, text]) => writeFile(join(dir, name), text)));
+  dir = await writeFixture('preload-helper-', FILES);
 });
 
 afterAll(async () => {
@@ -90,7 +72,7 @@ afterAll(async () => {
 
 describe('smallPreloadHelper in a build', () => {
   it("puts the small helper in place of Vite's, called with the route's stylesheet and imports", async () => {
-    const output = await buildFixture(dir, './');
+    const output = await buildFixture(dir, [smallPreloadHelper()]);
     const entry = Object.values(output).find((item) => item.type === 'chunk' && item.isEntry);
     const code = entry?.type === 'chunk' ? entry.code : '';
     expect(code).toContain('Unable to preload CSS for');
@@ -107,7 +89,9 @@ describe('smallPreloadHelper in a build', () => {
   });
 
   it('refuses a base other than "./", whose paths it would resolve wrongly', async () => {
-    await expect(buildFixture(dir, '/')).rejects.toThrow(/needs base "\.\/"/);
+    await expect(buildFixture(dir, [smallPreloadHelper()], '/')).rejects.toThrow(
+      /needs base "\.\/"/,
+    );
   });
 });
 

@@ -1,7 +1,7 @@
 import type { Plugin } from 'vite';
 
 /** The module id Vite's dynamic imports call `__vitePreload` from. */
-export const PRELOAD_HELPER_ID = '\0vite/preload-helper.js';
+const PRELOAD_HELPER_ID = '\0vite/preload-helper.js';
 
 /**
  * Vite's own preload helper is 2.4 KB of the entry, for cases this module does not have (no

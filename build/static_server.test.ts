@@ -68,6 +68,31 @@ describe('the strict static server', () => {
     const post = await fetch(`${server.origin}/index.html`, { method: 'POST', body: 'x' });
     expect(post.status).toBe(405);
   });
+
+  it('hands the headers function the path without its query, for a refused method too', async () => {
+    const csp = "default-src 'none'";
+    server.setHeaders((path): Record<string, string> =>
+      path === '/host.html' ? {} : { 'Content-Security-Policy': csp },
+    );
+    try {
+      const cases: Array<[method: string, path: string, csp: string | null]> = [
+        ['GET', '/host.html?route=x', null],
+        ['POST', '/host.html?route=x', null],
+        ['POST', '/index.html?route=x', csp],
+      ];
+      const seen = [];
+      for (const [method, path] of cases) {
+        const reply = await fetch(`${server.origin}${path}`, {
+          method,
+          ...(method === 'POST' ? { body: 'x' } : {}),
+        });
+        seen.push([method, path, reply.headers.get('content-security-policy')]);
+      }
+      expect(seen).toEqual(cases);
+    } finally {
+      server.setHeaders({ 'Content-Security-Policy': csp });
+    }
+  });
 });
 
 async function rawGet(path: string) {

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-export const CONTENT_TYPES: Readonly<Record<string, string>> = {
+const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript',
   '.mjs': 'text/javascript',
@@ -134,12 +134,12 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
       request.pipe(onward);
       return;
     }
+    const path = url.startsWith('/') ? url.replace(/[?#].*$/s, '') : '';
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       options.onReply?.(url, 405);
-      response.writeHead(405, { Allow: 'GET, HEAD', ...added(url) }).end();
+      response.writeHead(405, { Allow: 'GET, HEAD', ...added(path) }).end();
       return;
     }
-    const path = url.startsWith('/') ? url.replace(/[?#].*$/s, '') : '';
     void staticReply(options.root, path).then((reply) => {
       options.onReply?.(url, reply.status);
       const type = reply.headers['Content-Type'] ?? '';
